@@ -1,0 +1,89 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db/index.ts';
+import { registerDispatcher } from './http/dispatcher.ts';
+import { MSG } from './http/messages.ts';
+import { redactUrl } from './http/redact.ts';
+import { Registry } from './http/registry.ts';
+import { registerMemberRoutes } from './modules/member/routes.ts';
+import { registerSiteRoutes } from './modules/site/routes.ts';
+import type { Providers } from './providers/index.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** Fastify logger options; tests pass a stream to read what was logged. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Every endpoint of the service. A new module adds its `register…Routes` here. */
+export function buildRegistry(): Registry {
+  const r = new Registry();
+  registerSiteRoutes(r);
+  registerMemberRoutes(r);
+  return r;
+}
+
+export const logSerializers = {
+  // The default request log prints the whole address, credentials included: mask them.
+  req(req: { method: string; url: string; id?: string }) {
+    return { method: req.method, url: redactUrl(req.url), reqId: req.id };
+  },
+};
+
+const APP_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
+
+export async function buildApp(settings: Settings, db: Db, providers: Providers, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger =
+    opts.logger === undefined ? { level: settings.logLevel, serializers: logSerializers } : opts.logger;
+  const app = Fastify({
+    logger: logger === false ? false : { serializers: logSerializers, ...(logger === true ? {} : logger) },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+    genReqId: () => Math.random().toString(36).slice(2, 10),
+  });
+
+  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, request, res) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return res.status(413).send({ code: 0, msg: MSG.bodyTooLarge });
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return res.status(err.statusCode).send({ code: 0, msg: MSG.badRequest });
+    }
+    request.log.error({ err, reqId: request.id }, 'unexpected error');
+    return res.status(500).send({ code: 0, msg: MSG.internal });
+  });
+
+  await app.register(formbody);
+  registerDispatcher(app, { db, settings, providers, registry: buildRegistry() });
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false, maxAge: '7d' });
+  mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d' });
+
+  const hasApp = existsSync(path.join(settings.appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      wildcard: false,
+      setHeaders(res, file) {
+        // Hashed bundles never change; the page itself must always be fresh.
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, res) => {
+    const pathname = request.url.split('?')[0];
+    if (request.method === 'GET' && hasApp && (pathname === '/' || APP_PREFIXES.some((p) => pathname.startsWith(p)))) {
+      res.header('Cache-Control', 'no-cache');
+      return res.sendFile('index.html', settings.appDist);
+    }
+    if (request.method === 'GET' && pathname === '/' && !hasApp) {
+      return res.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start`.');
+    }
+    return res.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  return app;
+}

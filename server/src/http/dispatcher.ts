@@ -1,0 +1,107 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { resolveSession, type SessionLookup } from '../modules/member/session.ts';
+import type { Providers } from '../providers/index.ts';
+import type { Settings } from '../settings.ts';
+import { UserError } from './errors.ts';
+import { Fields } from './fields.ts';
+import { MSG } from './messages.ts';
+import { Reply, type ApiContext, type Registry, type Userinfo } from './registry.ts';
+
+function digest(s: string): Buffer {
+  return createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Constant-time text comparison (lengths are hidden by hashing both sides first). */
+export function safeEqual(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+function first(v: unknown): string {
+  if (Array.isArray(v)) return v.length ? String(v[0]) : '';
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export interface Deps {
+  db: Db;
+  settings: Settings;
+  providers: Providers;
+  registry: Registry;
+}
+
+type Envelope = { code: number; msg: string; data?: unknown };
+
+function visitorInfo(): Userinfo {
+  return { login: 0, authid: [] };
+}
+
+export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
+  const { db, settings, providers, registry } = deps;
+
+  const handle = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope> => {
+    res.header('Cache-Control', 'no-store');
+    res.header('Referrer-Policy', 'no-referrer');
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const body =
+      request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body)
+        ? (request.body as Record<string, unknown>)
+        : {};
+
+    if (!safeEqual(first(query.appid), settings.appId) || !safeEqual(first(query.appsecret), settings.appSecret)) {
+      return { code: 0, msg: MSG.badApp };
+    }
+
+    const key = { s: first(query.s), app: first(query.app), c: first(query.c), m: first(query.m) };
+    const entry = key.s ? registry.find(key) : undefined;
+
+    let session: SessionLookup;
+    try {
+      session = await resolveSession(db, first(query.api_auth_uid), first(query.api_auth_code), providers.clock.now(), settings);
+    } catch (err) {
+      if (err instanceof UserError) return { code: err.code, msg: err.message };
+      throw err;
+    }
+    if (!entry) return { code: 0, msg: MSG.unknownEndpoint };
+    if (entry.options.member && !session.member) return { code: 0, msg: MSG.loginRequired };
+
+    const member = session.member;
+    const ctx: ApiContext = {
+      db,
+      settings,
+      providers,
+      fields: new Fields({ ...query, ...body }),
+      member,
+      sessionId: session.sessionId,
+      userinfo: member ? { login: 1, authid: session.authid, uid: member.id } : visitorInfo(),
+      requireMember() {
+        if (!member) throw new UserError(MSG.loginRequired);
+        return member;
+      },
+      ip: request.ip,
+      reqId: request.id,
+      log: request.log,
+      now: () => providers.clock.now(),
+    };
+    try {
+      const result = await entry.handler(ctx);
+      if (result instanceof Reply) return { code: 1, msg: result.msg, data: result.data };
+      return { code: 1, msg: '', data: result ?? null };
+    } catch (err) {
+      if (err instanceof UserError) return { code: err.code, msg: err.message };
+      throw err;
+    }
+  };
+
+  const route = async (request: FastifyRequest, res: FastifyReply) => {
+    try {
+      return await handle(request, res);
+    } catch (err) {
+      request.log.error({ err, reqId: request.id }, 'request failed');
+      return { code: 0, msg: MSG.internal };
+    }
+  };
+
+  app.get('/index.php', route);
+  app.post('/index.php', route);
+}

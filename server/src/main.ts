@@ -1,0 +1,27 @@
+import { buildApp } from './app.ts';
+import { openDb } from './db/index.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
+import { defaultProviders } from './providers/index.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const db = openDb(settings);
+await migrateToLatest(db);
+const seeded = await seedIfEmpty(db, settings);
+const providers = defaultProviders();
+const app = await buildApp(settings, db, providers);
+
+const close = async () => {
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+if (seeded) console.log('Seeded the demo content of 泽桥.');
+console.log(`泽桥文旅 is running: open http://${settings.host}:${port}/ (API at /index.php)`);

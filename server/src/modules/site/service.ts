@@ -1,0 +1,43 @@
+import type { Db } from '../../db/index.ts';
+import { latestNotices, readSetting, writeSetting } from './queries.ts';
+
+/**
+ * The editable records of the site, kept in `site_setting` by name:
+ * - `site`: the site record (customer service, consent title, map key)
+ * - `app_init`: the start-up record
+ * - `home`: the home record (logo, banners, entry icons, featured picture, notice category)
+ * - `member_center`: the personal-centre record (background, default avatar, deletion notice)
+ * - `protocol`: the agreement texts by pattern
+ */
+export type SettingName = 'site' | 'app_init' | 'home' | 'member_center' | 'protocol';
+
+// Settings are read on nearly every request and change rarely; a short cache keeps the
+// reads off the database while an edit still shows within seconds on every process.
+const CACHE_MS = 5000;
+const cache = new WeakMap<Db, Map<string, { at: number; value: Record<string, unknown> }>>();
+
+export async function getSetting(db: Db, name: SettingName, now = Date.now()): Promise<Record<string, unknown>> {
+  let byName = cache.get(db);
+  if (!byName) cache.set(db, (byName = new Map()));
+  const hit = byName.get(name);
+  if (hit && now - hit.at < CACHE_MS) return hit.value;
+  const value = (await readSetting(db, name)) ?? {};
+  byName.set(name, { at: now, value });
+  return value;
+}
+
+export async function saveSetting(db: Db, name: SettingName, value: Record<string, unknown>, now = Date.now()) {
+  await writeSetting(db, name, value, now);
+  cache.get(db)?.delete(name);
+}
+
+/** The home record: the stored settings and the latest notices. */
+export async function homeRecord(db: Db, now: number) {
+  const home = { ...(await getSetting(db, 'home', now)) };
+  const noticeCatid = Number(home.notice_catid) || 0;
+  const limit = Number(home.notice_count) || 5;
+  delete home.notice_catid;
+  delete home.notice_count;
+  const gdtzList = noticeCatid ? await latestNotices(db, noticeCatid, limit) : [];
+  return { banner: [], ...home, gdtzList };
+}

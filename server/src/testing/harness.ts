@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../app.ts';
+import { openDb, type Db } from '../db/index.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seedIfEmpty } from '../db/seed/index.ts';
+import { issueSession } from '../modules/member/session.ts';
+import { defaultProviders, type Providers } from '../providers/index.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+
+export const TEST_SECRET = 'TestSecret123456789';
+
+/**
+ * The databases every server test runs on: SQLite always, PostgreSQL when
+ * TEST_DATABASE_URL is set. `ZQ_TEST_DIALECTS=sqlite` (or `postgres`) narrows the list.
+ */
+export const DIALECTS = (['sqlite', 'postgres'] as const).filter((d) => {
+  const only = process.env.ZQ_TEST_DIALECTS;
+  if (only && !only.split(',').includes(d)) return false;
+  return d === 'sqlite' || Boolean(process.env.TEST_DATABASE_URL);
+});
+export type TestDialect = (typeof DIALECTS)[number];
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2026, 11, 22, 2, 0, 0)) {
+  let t = start;
+  return {
+    now: () => t,
+    set: (v: number) => void (t = v),
+    advance: (ms: number) => void (t += ms),
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  clock: ReturnType<typeof manualClock>;
+  providers: Providers;
+  /** Everything the server logged, one JSON line per entry. */
+  logs: string[];
+  /** POST (or GET) to /index.php the way the app builds its address. */
+  call(endpoint: string, fields?: Record<string, string | string[]>, opts?: CallOptions): Promise<Envelope>;
+  /** A session for a member, as a login would give. */
+  login(memberId: number): Promise<{ uid: string; token: string }>;
+  close(): Promise<void>;
+}
+
+export interface CallOptions {
+  uid?: string;
+  token?: string;
+  secret?: string;
+  method?: 'GET' | 'POST';
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: any;
+}
+
+function encode(fields: Record<string, string | string[]>): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    for (const one of Array.isArray(v) ? v : [v]) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(one)}`);
+  }
+  return parts.join('&');
+}
+
+export function apiPath(endpoint: string, opts: CallOptions = {}): string {
+  return (
+    `/index.php?v=1&appid=1&appsecret=${opts.secret ?? TEST_SECRET}&&request_equipment=app` +
+    `&api_auth_code=${opts.token ?? ''}&api_auth_uid=${opts.uid ?? ''}&${endpoint}`
+  );
+}
+
+export interface TestAppOptions {
+  seed?: boolean;
+  env?: Record<string, string>;
+  providers?: Partial<Providers>;
+}
+
+/** A fresh service on a fresh database of the given dialect. */
+export async function createTestApp(dialect: TestDialect, opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zq-test-'));
+  const settings = loadSettings({ ZQ_DATA_DIR: dataDir, ZQ_APP_SECRET: TEST_SECRET, ZQ_LOG_LEVEL: 'info', ...opts.env });
+  let pgSchema: string | undefined;
+  if (dialect === 'postgres') {
+    pgSchema = `t_${randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`create schema ${pgSchema}`);
+    await client.end();
+    settings.databaseUrl = process.env.TEST_DATABASE_URL!;
+  }
+  const db = openDb({ databaseUrl: settings.databaseUrl, dataDir, pgSchema });
+  await migrateToLatest(db);
+  const clock = manualClock();
+  if (opts.seed !== false) await seedIfEmpty(db, settings, clock.now());
+  const providers = defaultProviders({ clock, ...opts.providers });
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk));
+      cb();
+    },
+  });
+  const app = await buildApp(settings, db, providers, { logger: { level: 'info', stream } });
+  await app.ready();
+
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    providers,
+    logs,
+    async call(endpoint, fields = {}, o = {}) {
+      const method = o.method ?? 'POST';
+      const url = apiPath(endpoint, o) + (method === 'GET' && Object.keys(fields).length ? `&${encode(fields)}` : '');
+      const res = await app.inject({
+        method,
+        url,
+        headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        payload: method === 'POST' ? encode(fields) : undefined,
+      });
+      return res.json() as Envelope;
+    },
+    async login(memberId) {
+      const { token } = await issueSession(db, memberId, clock.now(), settings.sessionTtlDays);
+      return { uid: String(memberId), token };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      if (pgSchema) {
+        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await client.connect();
+        await client.query(`drop schema ${pgSchema} cascade`);
+        await client.end();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Member ids of the seeded demo accounts. */
+export async function demoMember(db: Db, phone: '13800000000' | '13900000000'): Promise<number> {
+  const row = await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  return row.id;
+}
