@@ -8,8 +8,7 @@ import { registerDispatcher } from './http/dispatcher.ts';
 import { MSG } from './http/messages.ts';
 import { redactUrl } from './http/redact.ts';
 import { Registry } from './http/registry.ts';
-import { registerMemberRoutes } from './modules/member/routes.ts';
-import { registerSiteRoutes } from './modules/site/routes.ts';
+import { areas } from './modules/index.ts';
 import type { Providers } from './providers/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,11 +17,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Every endpoint of the service. A new module adds its `register…Routes` here. */
+/** Every endpoint of the service. */
 export function buildRegistry(): Registry {
   const r = new Registry();
-  registerSiteRoutes(r);
-  registerMemberRoutes(r);
+  for (const register of areas) register(r);
   return r;
 }
 

@@ -1,5 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m0001 from './migrations/0001_core.ts';
+import * as m0002 from './migrations/0002_content.ts';
+import * as m0003 from './migrations/0003_accounts.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -7,6 +9,8 @@ import * as m0001 from './migrations/0001_core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0002_content': m0002,
+  '0003_accounts': m0003,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { dialectOf, type Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedContent } from './content.ts';
 import { seedCore } from './core.ts';
 
 export interface SeedContext {
@@ -13,7 +15,7 @@ export interface SeedContext {
  * The demo content of 泽桥, one function per area, run in this order on an empty database.
  * A later area adds its function here.
  */
-export const seeds: Array<(ctx: SeedContext) => Promise<void>> = [seedCore];
+export const seeds: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedContent, seedAccounts];
 
 const MARK = 'seeded';
 

@@ -1,0 +1,13 @@
+import type { Registry } from '../http/registry.ts';
+import { registerAccountRoutes } from './account/routes.ts';
+import { registerContentRoutes } from './content/routes.ts';
+import { registerMemberRoutes } from './member/routes.ts';
+import { registerSiteRoutes } from './site/routes.ts';
+
+/** Every area's endpoints. A new area adds its `register…Routes` here. */
+export const areas: Array<(r: Registry) => void> = [
+  registerSiteRoutes,
+  registerMemberRoutes,
+  registerContentRoutes,
+  registerAccountRoutes,
+];
