@@ -29,10 +29,21 @@ export async function getSetting(db: Db, name: SettingName, now = Date.now()): P
 export async function saveSetting(db: Db, name: SettingName, value: Record<string, unknown>, now = Date.now()) {
   await writeSetting(db, name, value, now);
   cache.get(db)?.delete(name);
+  homeCache.delete(db);
 }
 
-/** The home record: the stored settings and the latest notices. */
-export async function homeRecord(db: Db, now: number) {
+const homeCache = new WeakMap<Db, { at: number; value: Record<string, unknown> }>();
+
+/** The home record: the stored settings and the latest notices (cached like the settings). */
+export async function homeRecord(db: Db, now: number): Promise<Record<string, unknown>> {
+  const hit = homeCache.get(db);
+  if (hit && now - hit.at < CACHE_MS) return hit.value;
+  const value = await buildHomeRecord(db, now);
+  homeCache.set(db, { at: now, value });
+  return value;
+}
+
+async function buildHomeRecord(db: Db, now: number) {
   const home = { ...(await getSetting(db, 'home', now)) };
   const noticeCatid = Number(home.notice_catid) || 0;
   const limit = Number(home.notice_count) || 5;

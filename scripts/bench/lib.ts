@@ -1,0 +1,34 @@
+import autocannon from 'autocannon';
+
+export interface Figure {
+  name: string;
+  rps: number;
+  p99: number;
+}
+
+/** Requests per second and p99 latency (ms) of one address, measured with autocannon. */
+export async function measure(
+  name: string,
+  url: string,
+  opts: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string>; seconds?: number; connections?: number } = {},
+): Promise<Figure> {
+  const result = await autocannon({
+    url,
+    method: opts.method ?? 'GET',
+    body: opts.body,
+    headers: opts.headers,
+    duration: opts.seconds ?? 5,
+    connections: opts.connections ?? 10,
+  });
+  if (result.non2xx || result.errors) throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  return { name, rps: Math.round(result.requests.average), p99: result.latency.p99 };
+}
+
+export function table(title: string, rows: Figure[], baseline?: Figure): string {
+  const lines = [`\n${title}`, `${'case'.padEnd(46)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}`];
+  for (const r of rows) {
+    const ratio = baseline ? (r.rps / baseline.rps).toFixed(2) : '';
+    lines.push(`${r.name.padEnd(46)} ${String(r.rps).padStart(8)} ${String(r.p99).padStart(7)} ${ratio.padStart(8)}`);
+  }
+  return lines.join('\n');
+}
