@@ -1,0 +1,11 @@
+// The config module: `import { showError, apiData } from '@/config'`.
+
+export * from './feedback';
+export * from './navigation';
+export * from './format';
+export * from './api';
+export * from './form';
+export * from './busy';
+export * from './session';
+export * from './settings';
+export * from './sanitize';

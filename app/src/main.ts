@@ -1,0 +1,36 @@
+import { createApp, defineAsyncComponent } from 'vue';
+import './styles/base.css';
+import { App } from './App';
+import { settings } from './config/settings';
+import { ENTRY_ROUTE, findRoute } from './pages';
+import ShellView from './shell/ShellView.vue';
+import { setPlatform } from './shell/platform';
+import { PageStack, browserHistory } from './shell/stack';
+import { isStopError } from './shell/stop';
+import { createWebPlatform } from './shell/web';
+
+const NotFound = defineAsyncComponent(() => import('./shell/NotFound.vue'));
+const stack = new PageStack({ find: findRoute, entry: ENTRY_ROUTE, notFound: NotFound }, browserHistory());
+setPlatform(createWebPlatform(stack, { mapTiles: settings.mapTiles, amapMarker: settings.amapMarker }));
+
+// A stop error that escaped every handler wrapper (a detached callback) still ends quietly.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isStopError(event.reason)) {
+    event.preventDefault();
+    console.log('[unhandled]', event.reason);
+  }
+});
+
+const app = createApp(ShellView, { stack });
+app.config.errorHandler = (error, _instance, info) => {
+  if (isStopError(error)) console.log(`[view ${info}]`, error);
+  else console.error(`[view ${info}]`, error);
+};
+app.mount('#app');
+
+App.onLaunch();
+App.onShow();
+document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? App.onShow() : App.onHide()));
+window.addEventListener('pagehide', () => App.onExit());
+
+void stack.start();

@@ -1,0 +1,53 @@
+// The browser implementation of the platform, assembled from one module per capability.
+
+import type { Platform } from '../platform';
+import type { PageStack } from '../stack';
+import { createAudio } from './audio';
+import { setClipboard } from './clipboard';
+import { confirm } from './dialog';
+import { createOpenLocation } from './location';
+import { createNavigation } from './navigation';
+import { getNetworkType } from './network';
+import { makePhoneCall } from './phone';
+import { previewImage } from './preview';
+import { request } from './request';
+import { createWebStorage } from './storage';
+import { hideLoading, showLoading, showToast } from './toast';
+import { openUrl } from './url';
+import { getWindowInfo } from './window';
+
+// Pictures and uploads are rare: their code loads on first use.
+const pictures = () => import('./image');
+
+export interface WebPlatformSettings {
+  mapTiles: string;
+  amapMarker: string;
+}
+
+export function createWebPlatform(stack: PageStack, settings: WebPlatformSettings): Platform {
+  return {
+    showToast,
+    showLoading,
+    hideLoading,
+    confirm,
+    storage: createWebStorage(),
+    getNetworkType: () => getNetworkType(),
+    request,
+    uploadFile: async (options) => (await import('./upload')).uploadFile(options),
+    chooseImage: async (options) => (await pictures()).chooseImage(options),
+    getImageInfo: async (src) => (await pictures()).getImageInfo(src),
+    readFileBase64: async (file) => (await pictures()).readFileBase64(file),
+    previewImage,
+    openLocation: createOpenLocation({
+      tiles: settings.mapTiles,
+      amapMarker: settings.amapMarker,
+      openOverlay: (close) => stack.openOverlay(close),
+    }),
+    openUrl,
+    makePhoneCall,
+    setClipboard,
+    createAudio,
+    getWindowInfo,
+    ...createNavigation(stack),
+  };
+}
