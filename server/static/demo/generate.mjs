@@ -1,0 +1,787 @@
+#!/usr/bin/env node
+// Draws the demo pictures of 泽桥 county shown by the seeded demo content.
+// Every picture is a flat SVG illustration built from parameters, so the set can be
+// regenerated at will:  node server/static/demo/generate.mjs
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const OUT = dirname(fileURLToPath(import.meta.url));
+const FONT = 'WenQuanYi Micro Hei, PingFang SC, Microsoft YaHei, sans-serif';
+const GREEN = '#396446';
+
+// ---------------------------------------------------------------- primitives
+
+const n = (v) => {
+  const r = Math.abs(v) < 10 ? Math.round(v * 100) / 100 : Math.round(v * 10) / 10;
+  return Object.is(r, -0) ? '0' : String(r);
+};
+const fmt = (v) => (typeof v === 'number' ? n(v) : String(v));
+/** Template tag for path data: numbers are rounded so the files stay small. */
+const d = (strings, ...vals) =>
+  strings.reduce((acc, s, i) => acc + s + (i < vals.length ? fmt(vals[i]) : ''), '');
+
+function el(tag, attrs = {}, inner) {
+  let s = `<${tag}`;
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v !== undefined && v !== null && v !== false) s += ` ${k}="${fmt(v)}"`;
+  }
+  return inner === undefined ? `${s}/>` : `${s}>${inner}</${tag}>`;
+}
+
+const rect = (x, y, w, h, fill, a = {}) => el('rect', { x, y, width: w, height: h, fill, ...a });
+const circle = (cx, cy, r, fill, a = {}) => el('circle', { cx, cy, r, fill, ...a });
+const ellipse = (cx, cy, rx, ry, fill, a = {}) => el('ellipse', { cx, cy, rx, ry, fill, ...a });
+const path = (dd, fill, a = {}) => el('path', { d: dd, fill, ...a });
+const line = (x1, y1, x2, y2, stroke, w, a = {}) =>
+  el('line', { x1, y1, x2, y2, stroke, 'stroke-width': w, ...a });
+const g = (inner, a = {}) => el('g', a, Array.isArray(inner) ? inner.join('') : inner);
+const text = (x, y, s, size, fill, a = {}) =>
+  el('text', { x, y, 'font-family': FONT, 'font-size': size, fill, ...a }, s);
+const stroke = (color, w, extra = {}) => ({
+  fill: 'none',
+  stroke: color,
+  'stroke-width': w,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+  ...extra,
+});
+
+/** Small deterministic PRNG (mulberry32), so regenerating gives identical files. */
+function rng(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function hsl(h, s, l) {
+  const hh = ((h % 360) + 360) % 360;
+  const ss = s / 100;
+  const ll = l / 100;
+  const a = ss * Math.min(ll, 1 - ll);
+  const f = (m) => {
+    const k = (m + hh / 30) % 12;
+    return ll - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+  };
+  const hex = (x) => Math.round(x * 255).toString(16).padStart(2, '0');
+  return `#${hex(f(0))}${hex(f(8))}${hex(f(4))}`;
+}
+
+function mix(a, b, t) {
+  const pa = [1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16));
+  const pb = [1, 3, 5].map((i) => parseInt(b.slice(i, i + 2), 16));
+  return `#${pa.map((v, i) => Math.round(v + (pb[i] - v) * t).toString(16).padStart(2, '0')).join('')}`;
+}
+
+class Pic {
+  constructor(w, h) {
+    this.w = w;
+    this.h = h;
+    this.defs = [];
+    this.parts = [];
+    this.count = 0;
+    this.memo = new Map();
+  }
+
+  uid(prefix) {
+    this.count += 1;
+    return prefix + this.count;
+  }
+
+  grad(kind, stops, geo) {
+    const key = kind + JSON.stringify(stops) + JSON.stringify(geo);
+    const known = this.memo.get(key);
+    if (known) return known;
+    const id = this.uid(kind === 'linearGradient' ? 'l' : 'r');
+    const s = stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })).join('');
+    this.defs.push(el(kind, { id, ...geo }, s));
+    const ref = `url(#${id})`;
+    this.memo.set(key, ref);
+    return ref;
+  }
+
+  lin(stops, x1 = 0, y1 = 0, x2 = 0, y2 = 1) {
+    return this.grad('linearGradient', stops, { x1, y1, x2, y2 });
+  }
+
+  rad(stops, cx = 0.5, cy = 0.5, r = 0.5) {
+    return this.grad('radialGradient', stops, { cx, cy, r });
+  }
+
+  clip(inner) {
+    const id = this.uid('c');
+    this.defs.push(el('clipPath', { id }, inner));
+    return `url(#${id})`;
+  }
+
+  add(...xs) {
+    this.parts.push(...xs.flat());
+    return this;
+  }
+
+  toString() {
+    const defs = this.defs.length ? `<defs>${this.defs.join('')}</defs>` : '';
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${this.w}" height="${this.h}" viewBox="0 0 ${this.w} ${this.h}">` +
+      `${defs}${this.parts.join('')}</svg>\n`
+    );
+  }
+}
+
+// ---------------------------------------------------------------- scenery
+
+/** Closed path of a ridge line across the picture, filled down to `bottom`. */
+function ridge(w, bottom, y, amp, count, r, { sharp = false, flat = 0.25 } = {}) {
+  const pts = [];
+  const step = (w * 1.2) / count;
+  for (let i = 0; i <= count; i += 1) {
+    const x = -w * 0.1 + step * i + (r() - 0.5) * step * 0.5;
+    pts.push([x, y - amp * (flat + (1 - flat) * r())]);
+  }
+  let s = d`M${-w * 0.1} ${bottom}L${pts[0][0]} ${pts[0][1]}`;
+  for (let i = 1; i < pts.length - 1; i += 1) {
+    const [x, yy] = pts[i];
+    const [nx, ny] = pts[i + 1];
+    s += sharp ? d`L${x} ${yy}` : d`Q${x} ${yy} ${(x + nx) / 2} ${(yy + ny) / 2}`;
+  }
+  const last = pts[pts.length - 1];
+  s += d`L${last[0]} ${last[1]}L${w * 1.1} ${bottom}Z`;
+  return s;
+}
+
+/** Layered hills from far (pale) to near (deep). */
+function hills(p, o) {
+  const r = rng(o.seed);
+  const count = o.layers ?? 4;
+  const out = [];
+  for (let i = 0; i < count; i += 1) {
+    const t = count === 1 ? 1 : i / (count - 1);
+    const y = o.y0 + (o.y1 - o.y0) * t;
+    const amp = (o.amp0 ?? 80) + ((o.amp1 ?? 40) - (o.amp0 ?? 80)) * t;
+    const peaks = Math.round((o.peaks0 ?? 4) + ((o.peaks1 ?? 6) - (o.peaks0 ?? 4)) * t);
+    const fill = mix(o.far, o.near, t);
+    out.push(path(ridge(p.w, o.bottom ?? p.h, y, amp, peaks, r, { sharp: o.sharp && i < count - 1 }), fill));
+  }
+  return out.join('');
+}
+
+const sky = (p, stops) => rect(0, 0, p.w, p.h, p.lin(stops));
+
+function sun(p, x, y, r, core, glow = core) {
+  return (
+    circle(x, y, r * 3.2, p.rad([[0, glow, 0.55], [0.4, glow, 0.18], [1, glow, 0]])) + circle(x, y, r, core)
+  );
+}
+
+function mist(p, y, hgt, op = 0.6, color = '#ffffff') {
+  return rect(0, y - hgt / 2, p.w, hgt, p.lin([[0, color, 0], [0.5, color, op], [1, color, 0]]));
+}
+
+function cloud(x, y, s, fill = '#ffffff', op = 0.85) {
+  return g(
+    [
+      ellipse(x, y, 34 * s, 12 * s, fill),
+      ellipse(x - 14 * s, y - 6 * s, 16 * s, 12 * s, fill),
+      ellipse(x + 8 * s, y - 10 * s, 18 * s, 15 * s, fill),
+    ],
+    { opacity: op },
+  );
+}
+
+function water(p, y, top, bottom, seed = 1, ripple = '#ffffff') {
+  const r = rng(seed);
+  const lines = [];
+  for (let i = 0; i < 14; i += 1) {
+    const yy = y + 6 + (p.h - y - 10) * r();
+    const x = p.w * r();
+    const len = 14 + 40 * r() * ((yy - y) / (p.h - y) + 0.3);
+    lines.push(d`M${x} ${yy}h${len}`);
+  }
+  return (
+    rect(0, y, p.w, p.h - y, p.lin([[0, top], [1, bottom]])) +
+    path(lines.join(''), 'none', stroke(ripple, 2, { opacity: 0.35 }))
+  );
+}
+
+/** Stone arch bridge standing on the water line `y`, with its reflection. */
+function bridge(p, o) {
+  const { cx, y, span, rise } = o;
+  const arches = o.arches ?? 1;
+  const stone = o.stone ?? '#c9c1b0';
+  const edge = o.edge ?? '#8f8677';
+  const half = span / 2 + 14;
+  const e = rise * 0.18;
+  const top = (x) => y - e - (rise - e) * (1 - ((x - cx) / half) ** 2);
+  const ctrl = y - 2 * rise + e;
+  let shape = d`M${cx - half} ${y + 2}L${cx - half} ${y - e}Q${cx} ${ctrl} ${cx + half} ${y - e}L${cx + half} ${y + 2}Z`;
+  const rings = [];
+  const width = (span * 0.92) / arches;
+  for (let i = 0; i < arches; i += 1) {
+    const ax = cx - (span * 0.92) / 2 + width * (i + 0.5);
+    const r = Math.min(width * 0.44, (y - top(ax)) * 0.8);
+    shape += d`M${ax - r} ${y + 2}L${ax - r} ${y}A${r} ${r} 0 0 1 ${ax + r} ${y}L${ax + r} ${y + 2}Z`;
+    rings.push(d`M${ax - r - 3} ${y}A${r + 3} ${r + 3} 0 0 1 ${ax + r + 3} ${y}`);
+  }
+  const rail = d`M${cx - half + 4} ${y - e - 7}Q${cx} ${ctrl - 7} ${cx + half - 4} ${y - e - 7}`;
+  const body = g([
+    path(shape, stone, { 'fill-rule': 'evenodd' }),
+    path(rings.join(''), 'none', stroke(edge, 3)),
+    path(rail, 'none', stroke(edge, 2)),
+    path(rail, 'none', stroke(edge, 5, { 'stroke-dasharray': '2 14', 'stroke-linecap': 'butt' })),
+  ]);
+  const reflection =
+    o.reflect === false
+      ? ''
+      : g(body, { transform: `matrix(1 0 0 -1 0 ${n(2 * y + 2)})`, opacity: o.reflectOpacity ?? 0.28 });
+  return reflection + body;
+}
+
+/** A south-China house: white wall, dark tiled roof with lifted eave ends. */
+function house(x, base, w, h, o = {}) {
+  const wall = o.wall ?? '#f3efe6';
+  const roof = o.roof ?? '#3e4a4f';
+  const top = base - h;
+  const rh = o.roofH ?? h * 0.32;
+  const ov = w * 0.12;
+  const lift = rh * 0.45;
+  const parts = [rect(x, top, w, h, wall)];
+  parts.push(
+    path(
+      d`M${x - ov} ${top - lift}Q${x + ov} ${top + 3} ${x + w / 2} ${top + 3}Q${x + w - ov} ${top + 3} ${x + w + ov} ${top - lift}` +
+        d`L${x + w - ov * 0.4} ${top - rh}L${x + ov * 0.4} ${top - rh}Z`,
+      roof,
+    ),
+  );
+  parts.push(rect(x + ov * 0.2, top - rh - 3, w - ov * 0.4, 4, mix(roof, '#000000', 0.25)));
+  const door = o.door ?? '#6b4a33';
+  const win = o.lit ? '#ffd27a' : (o.win ?? '#5a676c');
+  if (w > 30) {
+    parts.push(rect(x + w * 0.4, base - h * 0.55, w * 0.2, h * 0.55, door));
+    parts.push(rect(x + w * 0.12, base - h * 0.72, w * 0.16, h * 0.22, win));
+    parts.push(rect(x + w * 0.72, base - h * 0.72, w * 0.16, h * 0.22, win));
+  } else {
+    parts.push(rect(x + w * 0.35, base - h * 0.5, w * 0.3, h * 0.5, o.lit ? win : door));
+  }
+  return g(parts);
+}
+
+function pagoda(x, base, s, o = {}) {
+  const wall = o.wall ?? '#e9dcc5';
+  const roof = o.roof ?? '#3e4a4f';
+  const tiers = o.tiers ?? 5;
+  const parts = [];
+  let y = base;
+  for (let i = 0; i < tiers; i += 1) {
+    const w = s * (1 - i * 0.14);
+    const th = s * 0.3 * (1 - i * 0.06);
+    parts.push(rect(x - w * 0.35, y - th, w * 0.7, th, wall));
+    parts.push(rect(x - w * 0.09, y - th * 0.75, w * 0.18, th * 0.55, o.lit ? '#ffcf6b' : '#6b4a33'));
+    const ov = w * 0.55;
+    const ry = y - th;
+    parts.push(
+      path(
+        d`M${x - ov} ${ry - th * 0.25}Q${x - ov * 0.6} ${ry + 2} ${x} ${ry + 2}Q${x + ov * 0.6} ${ry + 2} ${x + ov} ${ry - th * 0.25}L${x + w * 0.3} ${ry - th * 0.32}L${x - w * 0.3} ${ry - th * 0.32}Z`,
+        roof,
+      ),
+    );
+    y = ry - th * 0.32;
+  }
+  parts.push(line(x, y, x, y - s * 0.35, roof, Math.max(1.5, s * 0.05)));
+  return g(parts);
+}
+
+function pine(x, base, s, fill) {
+  return path(
+    d`M${x} ${base - s}L${x + s * 0.3} ${base - s * 0.55}L${x + s * 0.18} ${base - s * 0.55}L${x + s * 0.42} ${base - s * 0.15}L${x - s * 0.42} ${base - s * 0.15}L${x - s * 0.18} ${base - s * 0.55}L${x - s * 0.3} ${base - s * 0.55}Z` +
+      d`M${x - s * 0.05} ${base - s * 0.16}h${s * 0.1}v${s * 0.16}h${-s * 0.1}Z`,
+    fill,
+  );
+}
+
+function tree(x, base, s, fill, trunk = '#6b5036') {
+  return (
+    rect(x - s * 0.05, base - s * 0.45, s * 0.1, s * 0.45, trunk) +
+    ellipse(x, base - s * 0.65, s * 0.36, s * 0.4, fill) +
+    ellipse(x - s * 0.18, base - s * 0.5, s * 0.22, s * 0.2, fill)
+  );
+}
+
+function willow(x, base, s, fill) {
+  const r = rng(Math.round(x * 7 + s));
+  const strands = [];
+  for (let i = 0; i < 9; i += 1) {
+    const sx = x - s * 0.5 + s * r();
+    const sy = base - s * 0.95 + s * 0.2 * r();
+    strands.push(d`M${sx} ${sy}q${s * 0.08} ${s * 0.3} ${-s * 0.02} ${s * (0.45 + 0.25 * r())}`);
+  }
+  return (
+    path(d`M${x} ${base}q${-s * 0.06} ${-s * 0.4} ${s * 0.02} ${-s * 0.85}`, 'none', stroke('#5b4632', s * 0.07)) +
+    ellipse(x, base - s * 0.92, s * 0.5, s * 0.18, fill) +
+    path(strands.join(''), 'none', stroke(fill, s * 0.05))
+  );
+}
+
+/** A red lantern hanging from (x, y - 1.1 s). */
+function lantern(p, x, y, s, o = {}) {
+  const body = o.color ?? '#d8412f';
+  const gold = '#f0b93a';
+  const out = [];
+  if (o.glow !== false) {
+    out.push(circle(x, y, s * 2, p.rad([[0, '#ffb347', 0.55], [1, '#ffb347', 0]])));
+  }
+  if (o.string !== false) out.push(line(x, y - s * 1.1, x, y - s * 0.55, o.stringColor ?? '#3a2a20', Math.max(1, s * 0.06)));
+  out.push(rect(x - s * 0.3, y - s * 0.62, s * 0.6, s * 0.16, gold, { rx: s * 0.04 }));
+  out.push(ellipse(x, y, s * 0.62, s * 0.5, body));
+  out.push(ellipse(x, y, s * 0.28, s * 0.5, 'none', { stroke: mix(body, '#000000', 0.25), 'stroke-width': Math.max(0.8, s * 0.05) }));
+  out.push(ellipse(x - s * 0.2, y - s * 0.14, s * 0.14, s * 0.1, '#ffffff', { opacity: 0.25 }));
+  out.push(rect(x - s * 0.3, y + s * 0.46, s * 0.6, s * 0.14, gold, { rx: s * 0.04 }));
+  out.push(line(x, y + s * 0.6, x, y + s * 1.05, gold, Math.max(1, s * 0.1)));
+  return out.join('');
+}
+
+/** Tea terraces: rows of bushes following the slope, clipped to a hill. */
+function teaRows(p, hillD, yTop, yBottom, o = {}) {
+  const clip = p.clip(path(hillD, '#000'));
+  const dark = o.dark ?? '#2f6b3c';
+  const light = o.light ?? '#6fae4f';
+  const rows = [];
+  let y = yTop;
+  let i = 0;
+  const bend = o.bend ?? 26;
+  while (y < yBottom + 30) {
+    const gap = 7 + (y - yTop) * 0.09;
+    const k = bend * (0.6 + 0.4 * Math.sin(i * 1.7));
+    const dd = d`M-20 ${y}C${p.w * 0.3} ${y - k} ${p.w * 0.65} ${y + k * 0.6} ${p.w + 20} ${y - k * 0.4}`;
+    rows.push(path(dd, 'none', stroke(dark, gap * 0.78)));
+    rows.push(path(dd, 'none', stroke(light, gap * 0.42, { 'stroke-dasharray': `${n(gap * 0.5)} ${n(gap * 0.55)}`, transform: `translate(0 ${n(-gap * 0.12)})` })));
+    y += gap;
+    i += 1;
+  }
+  return path(hillD, o.soil ?? '#4f7d3a') + g(rows, { 'clip-path': clip });
+}
+
+function boat(x, y, s, fill = '#4a3a2c') {
+  return (
+    path(d`M${x - s} ${y}Q${x} ${y + s * 0.35} ${x + s} ${y}Q${x} ${y + s * 0.12} ${x - s} ${y}Z`, fill) +
+    path(d`M${x - s * 0.35} ${y + 0.06 * s}Q${x} ${y - s * 0.45} ${x + s * 0.35} ${y + 0.06 * s}Z`, mix(fill, '#c9a36b', 0.5)) +
+    line(x + s * 0.55, y + s * 0.05, x + s * 1.05, y - s * 0.55, fill, Math.max(1, s * 0.05))
+  );
+}
+
+function stars(p, count, yMax, seed) {
+  const r = rng(seed);
+  const out = [];
+  for (let i = 0; i < count; i += 1) {
+    out.push(circle(p.w * r(), yMax * r() * r() + 4, 0.6 + r() * 1.3, '#ffffff', { opacity: n(0.35 + r() * 0.6) }));
+  }
+  return out.join('');
+}
+
+/** Caption on the lower left of a banner, over a soft dark fade. */
+function caption(p, title, sub) {
+  return (
+    rect(0, p.h * 0.55, p.w, p.h * 0.45, p.lin([[0, '#000000', 0], [1, '#000000', 0.45]])) +
+    text(40, p.h - 64, title, 44, '#ffffff', { 'font-weight': 'bold', 'letter-spacing': 6 }) +
+    rect(42, p.h - 48, 36, 3, '#f0b93a') +
+    text(88, p.h - 40, sub, 18, '#ffffff', { opacity: 0.85, 'letter-spacing': 3 })
+  );
+}
+
+// ---------------------------------------------------------------- logo, banners, backgrounds
+
+function logo() {
+  const p = new Pic(360, 88);
+  p.add(
+    rect(10, 12, 64, 64, '#ffffff', { rx: 16 }),
+    circle(57, 30, 5.5, '#e9b949'),
+    path('M16 58L31 36L39 46L50 29L68 58Z', '#7fa985'),
+    path('M14 64Q42 46 70 64L70 70L56 70A14 12 0 0 0 28 70L14 70Z', GREEN),
+    path('M20 73q5.5 -3 11 0t11 0t11 0t11 0', 'none', stroke(GREEN, 2)),
+    text(90, 53, '泽桥旅游', 38, '#ffffff', { 'font-weight': 'bold', 'letter-spacing': 5 }),
+    text(92, 75, 'ZEQIAO TRAVEL', 12, '#ffffff', { opacity: 0.78, 'letter-spacing': 4.2 }),
+  );
+  return p;
+}
+
+function banner1() {
+  const p = new Pic(750, 400);
+  p.add(
+    sky(p, [[0, '#9fd0e0'], [0.6, '#e6f1e4'], [1, '#f6ecd2']]),
+    sun(p, 600, 80, 30, '#fff4d6', '#ffe3a1'),
+    cloud(160, 70, 1.2, '#ffffff', 0.8),
+    cloud(470, 110, 0.8, '#ffffff', 0.6),
+    hills(p, { seed: 11, y0: 170, y1: 250, amp0: 90, amp1: 40, far: '#a9c9c0', near: '#4f8a56', layers: 4, bottom: 270 }),
+    mist(p, 215, 40, 0.45),
+    water(p, 262, '#7fb3b1', '#3f7f86', 3),
+    house(560, 262, 60, 38),
+    house(630, 262, 46, 30, { roof: '#46545a' }),
+    willow(80, 268, 120, '#6f9f4a'),
+    bridge(p, { cx: 360, y: 290, span: 330, rise: 96 }),
+    boat(560, 345, 34),
+    caption(p, '古桥流水', '泽桥 · 千年石拱桥'),
+  );
+  return p;
+}
+
+function banner2() {
+  const p = new Pic(750, 400);
+  const r = rng(21);
+  const near = ridge(750, 400, 250, 70, 3, r);
+  p.add(
+    sky(p, [[0, '#f6b38a'], [0.45, '#fde2b8'], [1, '#fff6e3']]),
+    sun(p, 470, 140, 34, '#fff1c9', '#ffc77a'),
+    hills(p, { seed: 22, y0: 170, y1: 215, amp0: 70, amp1: 50, far: '#e3c1b0', near: '#b2b39a', layers: 3 }),
+    mist(p, 200, 50, 0.8),
+    teaRows(p, near, 190, 400, { bend: 30 }),
+    mist(p, 262, 36, 0.5),
+    pine(90, 205, 50, '#355f3b'),
+    pine(125, 210, 38, '#355f3b'),
+    caption(p, '云雾茶山', '泽桥 · 高山云雾茶'),
+  );
+  return p;
+}
+
+/** One side of a lane seen in perspective; the vanishing point lies at the right. */
+function laneSide(o) {
+  const xs = o.xs;
+  const vx = 330;
+  const yTop = (x) => o.top + (175 - o.top) * (x / vx);
+  const yBot = (x) => 400 - 160 * (x / vx);
+  const hAt = (x) => yBot(x) - yTop(x);
+  const at = (x, f) => yTop(x) + f * hAt(x);
+  const quad = (xa, xb, fa, fb, fill) =>
+    path(d`M${xa} ${at(xa, fa)}L${xb} ${at(xb, fa)}L${xb} ${at(xb, fb)}L${xa} ${at(xa, fb)}Z`, fill);
+  const out = [path(d`M0 ${yTop(0)}L${vx} ${yTop(vx)}L${vx} ${yBot(vx)}L0 400Z`, o.wall)];
+  for (let i = 0; i < xs.length - 1; i += 1) {
+    const a = xs[i];
+    const b = xs[i + 1];
+    const w = b - a;
+    const lit = o.doors[i % o.doors.length];
+    out.push(quad(a + w * 0.3, a + w * 0.62, 0.42, 1, lit ? '#ffcf7d' : '#5d4030'));
+    out.push(quad(a + w * 0.72, a + w * 0.9, 0.3, 0.5, lit ? '#f4b65e' : '#6e5a4a'));
+    out.push(path(d`M${a} ${yTop(a)}L${a} ${yBot(a)}`, 'none', stroke(o.post, Math.max(1, hAt(a) * 0.025))));
+  }
+  // roof eave along the top, slightly lifted at each house corner
+  let eave = d`M-10 ${yTop(0) - hAt(0) * 0.16}`;
+  for (const x of xs) eave += d`L${x} ${yTop(x) - hAt(x) * 0.14}`;
+  eave += d`L${vx} ${yTop(vx) + hAt(vx) * 0.04}`;
+  for (const x of [...xs].reverse()) eave += d`L${x} ${yTop(x) + hAt(x) * 0.04}`;
+  eave += d`L-10 ${yTop(0) + hAt(0) * 0.04}Z`;
+  out.push(path(eave, o.roof));
+  return { body: out.join(''), xs, yTop, hAt };
+}
+
+function banner3() {
+  const p = new Pic(750, 400);
+  const left = laneSide({ xs: [0, 118, 196, 250, 286, 310, 330], top: 30, wall: '#efe3cf', roof: '#2f3437', post: '#6b4a33', doors: [true, false, true, false, true, true] });
+  const right = laneSide({ xs: [0, 100, 180, 238, 278, 305, 330], top: 46, wall: '#e8dac2', roof: '#33393c', post: '#6b4a33', doors: [false, true, true, false, true, false] });
+  const lanterns = [];
+  const hang = (side, flip) => {
+    for (const x of side.xs.slice(0, -1)) {
+      const s = side.hAt(x) * 0.07;
+      const lx = x + s * 1.4;
+      const y = side.yTop(lx) + side.hAt(lx) * 0.12;
+      lanterns.push(lantern(p, flip ? 750 - lx : lx, y, s));
+    }
+  };
+  hang(left, false);
+  hang(right, true);
+  const stones = [];
+  for (let i = 0; i < 12; i += 1) {
+    const t = (i / 12) ** 1.8;
+    const y = 240 + 160 * t;
+    stones.push(d`M${330 - 330 * t} ${y}L${420 + 330 * t} ${y}`);
+  }
+  p.add(
+    sky(p, [[0, '#2c3e66'], [0.55, '#b0708a'], [1, '#f2b27c']]),
+    stars(p, 20, 120, 31),
+    path('M300 240L330 196L350 208L372 180L396 204L420 196L450 240Z', '#4e5e72'),
+    path('M320 400L330 240L420 240L750 400Z', '#8b8175'),
+    path('M0 400L330 240L420 240L750 400Z', p.lin([[0, '#6f675d'], [1, '#a79b8a']])),
+    path(stones.join(''), 'none', stroke('#5e564c', 1.5, { opacity: 0.6 })),
+    house(338, 238, 74, 40, { lit: true }),
+    left.body,
+    g(right.body, { transform: 'matrix(-1 0 0 1 750 0)' }),
+    path('M0 8Q375 120 750 8', 'none', stroke('#2a1f18', 1.5)),
+    ...[80, 190, 300, 450, 560, 670].map((x) => {
+      const t = x / 750;
+      return lantern(p, x, 8 + 4 * 112 * t * (1 - t) + 20, 13);
+    }),
+    lanterns.join(''),
+    caption(p, '老街灯影', '泽桥 · 百年老街夜色'),
+  );
+  return p;
+}
+
+function banner4() {
+  const p = new Pic(750, 460);
+  const lights = [];
+  const r = rng(41);
+  for (let i = 0; i < 26; i += 1) {
+    const x = 20 + r() * 710;
+    const y = 350 + r() * 100;
+    const s = 2 + ((y - 340) / 110) * 4;
+    lights.push(circle(x, y, s * 2.6, p.rad([[0, '#ffb347', 0.6], [1, '#ffb347', 0]])) + path(d`M${x - s} ${y}h${s * 2}l${-s * 0.4} ${s * 0.7}h${-s * 1.2}Z`, '#ffd37a'));
+  }
+  const strings = [];
+  const drape = (y0, sag, count, s, x0 = -20, x1 = 770) => {
+    strings.push(path(d`M${x0} ${y0}Q${(x0 + x1) / 2} ${y0 + sag * 2} ${x1} ${y0}`, 'none', stroke('#1b1530', 1.5)));
+    for (let i = 1; i < count; i += 1) {
+      const t = i / count;
+      const x = x0 + (x1 - x0) * t;
+      const y = y0 + sag * 4 * t * (1 - t) + s * 1.1;
+      strings.push(lantern(p, x, y, s, { color: i % 3 === 0 ? '#e8632f' : '#d8412f', stringColor: '#1b1530' }));
+    }
+  };
+  drape(-4, 60, 9, 17);
+  drape(70, 34, 12, 10);
+  p.add(
+    sky(p, [[0, '#0f1838'], [0.6, '#3b2c5c'], [1, '#7a3f5e']]),
+    stars(p, 60, 200, 42),
+    circle(610, 120, 30, '#fff3cf'),
+    circle(610, 120, 90, p.rad([[0, '#fff3cf', 0.35], [1, '#fff3cf', 0]])),
+    hills(p, { seed: 43, y0: 270, y1: 290, amp0: 80, amp1: 40, far: '#2f2f55', near: '#231f3c', layers: 2, bottom: 330 }),
+    pagoda(120, 300, 62, { roof: '#17142a', wall: '#2b2645', lit: true }),
+    house(230, 322, 80, 42, { roof: '#17142a', wall: '#3a3257', lit: true }),
+    house(330, 322, 64, 34, { roof: '#17142a', wall: '#3a3257', lit: true }),
+    house(560, 322, 90, 46, { roof: '#17142a', wall: '#3a3257', lit: true }),
+    house(665, 322, 70, 36, { roof: '#17142a', wall: '#3a3257', lit: true }),
+    water(p, 322, '#2d2b52', '#15132b', 44, '#ffcf7d'),
+    bridge(p, { cx: 460, y: 330, span: 170, rise: 52, stone: '#4a4268', edge: '#ffcf7d', reflectOpacity: 0.35 }),
+    lights.join(''),
+    strings.join(''),
+    caption(p, '灯会之夜', '泽桥 · 元宵灯会'),
+  );
+  return p;
+}
+
+function featured() {
+  const p = new Pic(750, 360);
+  p.add(
+    sky(p, [[0, '#28483f'], [0.55, '#6f9585'], [1, '#e6c792']]),
+    sun(p, 375, 205, 26, '#ffe9b8', '#ffd28a'),
+    hills(p, { seed: 51, y0: 170, y1: 240, amp0: 110, amp1: 50, far: '#86a598', near: '#2f5640', layers: 4, peaks0: 5, peaks1: 7, sharp: true, bottom: 250 }),
+    mist(p, 205, 40, 0.35),
+    water(p, 248, '#a7b9a0', '#3d5e56', 52),
+    pagoda(70, 196, 40, { roof: '#26403a', wall: '#cbbfa8' }),
+    house(100, 250, 48, 30),
+    house(152, 250, 40, 26, { roof: '#45525a' }),
+    bridge(p, { cx: 610, y: 262, span: 150, rise: 40, arches: 3 }),
+    path('M0 360L0 300Q120 282 240 310Q180 340 0 360Z', '#22402f'),
+    path('M750 360L750 296Q640 290 540 318Q620 345 750 360Z', '#22402f'),
+    rect(0, 0, 750, 360, p.rad([[0, '#0d1f17', 0.45], [0.6, '#0d1f17', 0.2], [1, '#0d1f17', 0]], 0.5, 0.5, 0.55)),
+  );
+  return p;
+}
+
+function myBg() {
+  const p = new Pic(750, 360);
+  const r = rng(61);
+  p.add(
+    sky(p, [[0, '#396446'], [0.6, '#5b8a63'], [1, '#8fb894']]),
+    circle(620, 90, 120, p.rad([[0, '#ffffff', 0.22], [1, '#ffffff', 0]])),
+    circle(620, 90, 34, '#ffffff', { opacity: 0.16 }),
+    path(ridge(750, 360, 250, 80, 4, r), '#ffffff', { opacity: 0.1 }),
+    path(ridge(750, 360, 290, 60, 5, r), '#ffffff', { opacity: 0.12 }),
+    g(bridge(p, { cx: 540, y: 318, span: 120, rise: 34, stone: '#ffffff', edge: '#ffffff', reflect: false }), { opacity: 0.18 }),
+    path(ridge(750, 360, 330, 40, 6, r), '#ffffff', { opacity: 0.16 }),
+    path('M90 80q8 -6 16 0q8 -6 16 0M140 110q6 -5 12 0q6 -5 12 0', 'none', stroke('#ffffff', 2, { opacity: 0.5 })),
+  );
+  return p;
+}
+
+function avatar() {
+  const p = new Pic(160, 160);
+  const clip = p.clip(circle(80, 80, 80, '#000'));
+  p.add(
+    circle(80, 80, 80, p.lin([[0, '#e8eee9'], [1, '#d3ded6']])),
+    g([circle(80, 64, 27, '#a7b8ac'), path('M24 160Q26 100 80 100Q134 100 136 160Z', '#a7b8ac')], { 'clip-path': clip }),
+  );
+  return p;
+}
+
+function shopBg() {
+  const p = new Pic(750, 400);
+  const panels = [];
+  for (let x = 40; x < 710; x += 67) {
+    panels.push(rect(x + 4, 170, 59, 210, '#8a5a36'));
+    panels.push(rect(x + 12, 182, 43, 110, 'none', { stroke: '#c99864', 'stroke-width': 2 }));
+    panels.push(path(d`M${x + 12} ${237}h43M${x + 33.5} ${182}v110M${x + 12} ${210}h43M${x + 12} ${264}h43`, 'none', stroke('#c99864', 1.5)));
+    panels.push(rect(x + 12, 304, 43, 62, '#764a2b'));
+  }
+  const tiles = [];
+  for (let x = 10; x < 740; x += 12) tiles.push(d`M${x} 62V128`);
+  p.add(
+    sky(p, [[0, '#cfe3d2'], [1, '#f4efe2']]),
+    path(ridge(750, 400, 120, 50, 5, rng(71)), '#a9c7ae'),
+    rect(20, 150, 710, 250, '#6e4529'),
+    g(panels),
+    path('M-20 150Q60 128 110 124L640 124Q690 128 770 150L740 60L10 60Z', '#394347'),
+    g(path(tiles.join(''), 'none', stroke('#2b3337', 3)), { 'clip-path': p.clip(path('M-20 150Q60 128 110 124L640 124Q690 128 770 150L740 60L10 60Z', '#000')) }),
+    rect(4, 50, 742, 14, '#2b3337', { rx: 4 }),
+    path('M-8 56q-10 -16 6 -22M758 56q10 -16 -6 -22', 'none', stroke('#2b3337', 6)),
+    rect(20, 140, 710, 16, '#4f2f1b'),
+    rect(300, 160, 150, 44, '#3a2415', { rx: 4 }),
+    rect(306, 166, 138, 32, 'none', { stroke: '#e3b35c', 'stroke-width': 2, rx: 2 }),
+    ...[110, 240, 510, 640].map((x) => lantern(p, x, 196, 22)),
+    rect(0, 380, 750, 20, '#9a9184'),
+    rect(0, 376, 750, 6, '#b5ab9c'),
+    tree(20, 384, 70, '#5f8f4e'),
+    tree(732, 384, 64, '#5f8f4e'),
+  );
+  return p;
+}
+
+// ---------------------------------------------------------------- icons and markers
+
+const ICONS = {
+  zqyx: ['#396446', '#5e8e6a', 'M28 82L48 52L58 66L71 44L94 82Z', [circle(82, 36, 7, '#fff'), path('M30 90q7.5 -5 15 0t15 0t15 0t15 0', 'none', stroke('#fff', 4))]],
+  jddl: ['#2b8777', '#4fb39f', null, [line(44, 30, 44, 90, '#fff', 5, { 'stroke-linecap': 'round' }), path('M47 32Q60 26 70 32T92 34L92 58Q80 52 70 58T47 58Z', '#fff'), ellipse(46, 91, 18, 4, '#fff', { opacity: 0.6 })]],
+  jdms: ['#3f74b8', '#6a9ad6', null, [path('M32 46L60 28L88 46', 'none', stroke('#fff', 5)), rect(30, 52, 7, 38, '#fff', { rx: 2 }), rect(30, 70, 60, 12, '#fff', { rx: 3 }), rect(41, 60, 15, 9, '#fff', { rx: 4 }), rect(59, 60, 31, 9, '#fff', { rx: 4, opacity: 0.85 }), rect(83, 80, 7, 10, '#fff', { rx: 2 })]],
+  zqms: ['#e2842b', '#f3a955', 'M26 62H94Q93 90 60 90Q27 90 26 62Z', [rect(48, 90, 24, 5, '#fff', { rx: 2 }), path('M64 58L92 26M72 58L99 32', 'none', stroke('#fff', 4)), path('M42 52q-5 -6 0 -12t0 -12M54 52q-5 -6 0 -12t0 -12', 'none', stroke('#fff', 3, { opacity: 0.8 }))]],
+  zqtc: ['#5f8f34', '#8cbc55', null, [rect(36, 46, 48, 44, '#fff', { rx: 11 }), rect(40, 35, 40, 11, '#fff', { rx: 3 }), rect(53, 28, 14, 7, '#fff', { rx: 2 }), path('M60 54Q76 64 60 82Q44 64 60 54Z', '#6f9f3f'), line(60, 60, 60, 80, '#fff', 1.6)]],
+  wchw: ['#c9503d', '#e6785f', null, []],
+  ywgl: ['#2f8c9c', '#58b4c2', null, [circle(60, 60, 28, 'none', { stroke: '#fff', 'stroke-width': 5 }), path('M60 38L67 60H53Z', '#fff'), path('M60 82L67 60H53Z', '#fff', { opacity: 0.55 }), circle(60, 60, 3.5, '#2f8c9c'), path('M60 24v6M60 90v6M24 60h6M90 60h6', 'none', stroke('#fff', 3))]],
+  jtdh: ['#3566a8', '#5c8fd0', null, [rect(32, 28, 56, 56, '#fff', { rx: 9 }), rect(38, 36, 44, 22, '#3566a8', { rx: 3 }), rect(44, 30, 32, 3, '#3566a8', { rx: 1.5, opacity: 0.6 }), circle(43, 71, 4.5, '#3566a8'), circle(77, 71, 4.5, '#3566a8'), rect(37, 82, 11, 10, '#fff', { rx: 2 }), rect(72, 82, 11, 10, '#fff', { rx: 2 })]],
+  zbfw: ['#de9a2c', '#f0bd5a', 'M60 94C60 94 33 68 33 50A27 27 0 0 1 87 50C87 68 60 94 60 94Z', [rect(55, 36, 10, 28, '#de9a2c', { rx: 2 }), rect(46, 45, 28, 10, '#de9a2c', { rx: 2 })]],
+};
+
+function fanGlyph(cx, cy, r0, r1, a0, a1, fill, rib) {
+  const pt = (r, a) => [cx + r * Math.cos((a * Math.PI) / 180), cy + r * Math.sin((a * Math.PI) / 180)];
+  const [p0, p1, p2, p3] = [pt(r0, a0), pt(r1, a0), pt(r1, a1), pt(r0, a1)];
+  const ribs = [];
+  for (let i = 1; i < 8; i += 1) {
+    const a = a0 + ((a1 - a0) * i) / 8;
+    const [x0, y0] = pt(r0 + 2, a);
+    const [x1, y1] = pt(r1 - 2, a);
+    ribs.push(d`M${x0} ${y0}L${x1} ${y1}`);
+  }
+  return (
+    path(d`M${p0[0]} ${p0[1]}L${p1[0]} ${p1[1]}A${r1} ${r1} 0 0 1 ${p2[0]} ${p2[1]}L${p3[0]} ${p3[1]}A${r0} ${r0} 0 0 0 ${p0[0]} ${p0[1]}Z`, fill) +
+    path(ribs.join(''), 'none', stroke(rib, 1.5))
+  );
+}
+
+function icon(key) {
+  const [c0, c1, main, extra] = ICONS[key];
+  const p = new Pic(120, 120);
+  p.add(
+    circle(60, 60, 60, p.lin([[0, c1], [1, c0]], 0, 0, 1, 1)),
+    circle(60, 60, 52, 'none', { stroke: '#ffffff', 'stroke-width': 1.5, opacity: 0.22 }),
+  );
+  if (main) p.add(path(main, '#ffffff'));
+  if (key === 'wchw') {
+    p.add(fanGlyph(60, 84, 14, 46, -160, -20, '#ffffff', c0), circle(60, 84, 5, '#ffffff'), line(60, 84, 60, 96, '#fff', 4, { 'stroke-linecap': 'round' }));
+  }
+  p.add(extra);
+  return p;
+}
+
+const MARKERS = {
+  bus: ['#3566a8', [rect(15, 9, 18, 17, '#fff', { rx: 3 }), rect(17.5, 12, 13, 7, '#3566a8', { rx: 1 }), circle(19, 22.5, 1.5, '#3566a8'), circle(29, 22.5, 1.5, '#3566a8'), rect(16.5, 26, 3.5, 3, '#fff'), rect(28, 26, 3.5, 3, '#fff')]],
+  parking: ['#2f7fd0', [path('M19 28V10h6.5a5.5 5.5 0 0 1 0 11H19', 'none', stroke('#fff', 3.6))]],
+  info: ['#2b8777', [circle(24, 11.5, 2.4, '#fff'), rect(21.8, 15.5, 4.4, 12, '#fff', { rx: 1.2 })]],
+  hospital: ['#d2453b', [rect(21.5, 10, 5, 18, '#fff', { rx: 1 }), rect(15, 16.5, 18, 5, '#fff', { rx: 1 })]],
+  police: ['#2c4f9e', [path('M24 8L33 11.5V18C33 23.5 29 27.5 24 29.5C19 27.5 15 23.5 15 18V11.5Z', '#fff'), path('M24 13l1.6 3.3 3.6.5-2.6 2.5.6 3.6L24 21.2l-3.2 1.7.6-3.6-2.6-2.5 3.6-.5Z', '#2c4f9e')]],
+  toilet: ['#6b5fb5', [circle(18.5, 10.5, 2.3, '#fff'), rect(16, 14, 5, 8, '#fff', { rx: 1.5 }), rect(16.5, 21, 1.8, 7, '#fff'), rect(18.8, 21, 1.8, 7, '#fff'), line(24, 9, 24, 29, '#fff', 1.2), circle(29.5, 10.5, 2.3, '#fff'), path('M29.5 13.5L33.5 23H25.5Z', '#fff'), rect(27.5, 22, 1.8, 6, '#fff'), rect(29.8, 22, 1.8, 6, '#fff')]],
+  gas: ['#e2842b', [rect(16, 10, 11, 18, '#fff', { rx: 1.5 }), rect(18, 12.5, 7, 5, '#e2842b'), path('M27 14h2.5l2.5 3v7.5a1.6 1.6 0 0 0 3.2 0V15', 'none', stroke('#fff', 1.8)), rect(14.5, 27, 14, 2.5, '#fff', { rx: 1 })]],
+};
+
+function marker(key) {
+  const [color, glyph] = MARKERS[key];
+  const p = new Pic(48, 48);
+  p.add(
+    ellipse(24, 45.5, 7, 2, '#000000', { opacity: 0.2 }),
+    path('M24 45C24 45 7 30 7 19A17 17 0 0 1 41 19C41 30 24 45 24 45Z', color, { stroke: '#ffffff', 'stroke-width': 2 }),
+    glyph,
+  );
+  return p;
+}
+
+function qrCode() {
+  const N = 25;
+  const m = 10;
+  const q = 25;
+  const r = rng(4242);
+  const grid = Array.from({ length: N }, () => Array.from({ length: N }, () => r() < 0.5));
+  const fixed = Array.from({ length: N }, () => Array(N).fill(false));
+  const put = (x, y, v) => {
+    if (x >= 0 && y >= 0 && x < N && y < N) {
+      grid[y][x] = v;
+      fixed[y][x] = true;
+    }
+  };
+  const finder = (ox, oy) => {
+    for (let y = -1; y < 8; y += 1) {
+      for (let x = -1; x < 8; x += 1) {
+        const ring = Math.max(Math.abs(x - 3), Math.abs(y - 3));
+        put(ox + x, oy + y, ring !== 2 && ring !== 4);
+      }
+    }
+  };
+  finder(0, 0);
+  finder(N - 7, 0);
+  finder(0, N - 7);
+  for (let i = 8; i < N - 8; i += 1) {
+    put(i, 6, i % 2 === 0);
+    put(6, i, i % 2 === 0);
+  }
+  for (let y = -2; y <= 2; y += 1) {
+    for (let x = -2; x <= 2; x += 1) put(18 + x, 18 + y, Math.max(Math.abs(x), Math.abs(y)) !== 1);
+  }
+  for (let y = 9; y <= 15; y += 1) for (let x = 9; x <= 15; x += 1) put(x, y, false);
+  let dd = '';
+  for (let y = 0; y < N; y += 1) {
+    let x = 0;
+    while (x < N) {
+      if (!grid[y][x]) {
+        x += 1;
+        continue;
+      }
+      let run = 1;
+      while (x + run < N && grid[y][x + run]) run += 1;
+      dd += `M${q + x * m} ${q + y * m}h${run * m}v${m}h${-run * m}z`;
+      x += run;
+    }
+  }
+  const p = new Pic(300, 300);
+  p.add(
+    rect(0, 0, 300, 300, '#ffffff'),
+    path(dd, '#1d2b22'),
+    rect(122, 122, 56, 56, '#ffffff', { rx: 8 }),
+    rect(127, 127, 46, 46, GREEN, { rx: 9 }),
+    path('M133 158L142 145L147 151L154 140L167 158Z', '#ffffff', { opacity: 0.7 }),
+    path('M132 164Q150 151 168 164V168H159A9 8 0 0 0 141 168H132Z', '#ffffff'),
+  );
+  return p;
+}
+
+// ---------------------------------------------------------------- output
+
+const files = new Map();
+files.set('logo.svg', logo);
+files.set('banner-1.svg', banner1);
+files.set('banner-2.svg', banner2);
+files.set('banner-3.svg', banner3);
+files.set('banner-4.svg', banner4);
+files.set('featured.svg', featured);
+files.set('my-bg.svg', myBg);
+files.set('avatar-default.svg', avatar);
+files.set('shop-bg.svg', shopBg);
+files.set('kefu-qr.svg', qrCode);
+for (const key of Object.keys(ICONS)) files.set(`icon-${key}.svg`, () => icon(key));
+for (const key of Object.keys(MARKERS)) files.set(`map-icon-${key}.svg`, () => marker(key));
+
+let total = 0;
+for (const [name, make] of files) {
+  const svg = String(make());
+  writeFileSync(join(OUT, name), svg);
+  total += svg.length;
+  if (svg.length > 25000) console.warn(`${name} is ${svg.length} bytes`);
+}
+console.log(`wrote ${files.size} pictures, ${Math.round(total / 1024)} KB in all`);
