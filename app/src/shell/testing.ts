@@ -113,6 +113,8 @@ export class FakeBackend {
    * Answers requests to an endpoint (its exact keys, e.g. '&s=yhxcx&m=site') or to those a
    * predicate picks. The latest script that matches answers.
    */
+  reply(matcher: RequestMatcher, script: (request: RecordedRequest) => Reply, options?: { once?: boolean }): this;
+  reply(matcher: RequestMatcher, script: Reply, options?: { once?: boolean }): this;
   reply(matcher: RequestMatcher, script: ReplyScript, options: { once?: boolean } = {}): this {
     const matches =
       typeof matcher === 'string'
@@ -126,6 +128,8 @@ export class FakeBackend {
   }
 
   /** Like reply(), for the next matching request only. */
+  replyOnce(matcher: RequestMatcher, script: (request: RecordedRequest) => Reply): this;
+  replyOnce(matcher: RequestMatcher, script: Reply): this;
   replyOnce(matcher: RequestMatcher, script: ReplyScript): this {
     return this.reply(matcher, script, { once: true });
   }

@@ -1,0 +1,35 @@
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, installFakePlatform, type FakePlatform } from '@/shell/testing';
+import Navbar from './navbar.vue';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('navbar', () => {
+  it('shows the title between the two buttons', () => {
+    const wrapper = mount(Navbar, { props: { title: '泽桥美食' } });
+    expect(wrapper.find('h1').text()).toBe('泽桥美食');
+    expect(wrapper.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['返回', '首页']);
+  });
+
+  it('goes back one page, but does nothing on the first page of the stack', async () => {
+    const wrapper = mount(Navbar, { props: { title: '详情' } });
+    await wrapper.find('[aria-label="返回"]').trigger('click');
+    expect(fake.navigations).toEqual([]);
+    fake.setStackDepth(3);
+    await wrapper.find('[aria-label="返回"]').trigger('click');
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it('switches to the home page from anywhere, the first page included', async () => {
+    const wrapper = mount(Navbar, { props: { title: '详情' } });
+    await wrapper.find('[aria-label="首页"]').trigger('click');
+    await flushPromises();
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }]);
+  });
+});
