@@ -99,7 +99,7 @@ export async function createTestApp(dialect: TestDialect, opts: TestAppOptions =
     settings.databaseUrl = process.env.TEST_DATABASE_URL!;
   }
   const db = openDb({ databaseUrl: settings.databaseUrl, dataDir, pgSchema });
-  await migrateToLatest(db);
+  await migrateToLatest(db, pgSchema);
   const clock = manualClock();
   if (opts.seed !== false) await seedIfEmpty(db, settings, clock.now());
   const providers = defaultProviders({ clock, ...opts.providers });
