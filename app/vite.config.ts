@@ -25,8 +25,6 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 4096,
       chunkSizeWarningLimit: 300,
     },
-    server: devApi
-      ? { proxy: { '/index.php': devApi, '/uploadfile': devApi } }
-      : undefined,
+    server: devApi ? { proxy: { '/index.php': devApi, '/uploadfile': devApi } } : undefined,
   };
 });

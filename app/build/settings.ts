@@ -18,13 +18,16 @@ export function readBuildSettings(env: Record<string, string | undefined>, produ
   const problems: string[] = [];
   const apiBase = (env.VITE_ZQ_API_BASE ?? '').trim().replace(/\/+$/, '');
   if (apiBase !== '' && !/^https?:\/\/[^/?#\s]+$/.test(apiBase)) {
-    problems.push('VITE_ZQ_API_BASE must be an origin such as https://api.example.com (no path), or empty for the page\'s own origin');
+    problems.push(
+      "VITE_ZQ_API_BASE must be an origin such as https://api.example.com (no path), or empty for the page's own origin",
+    );
   }
   const appId = (env.VITE_ZQ_APP_ID ?? '1').trim() || '1';
   if (!URL_SAFE.test(appId)) problems.push('VITE_ZQ_APP_ID may only contain letters, digits and . _ ~ -');
   const appSecret = (env.VITE_ZQ_APP_SECRET ?? '').trim();
   if (appSecret === '') {
-    if (production) problems.push('VITE_ZQ_APP_SECRET must be set for a production build (the back end refuses requests without it)');
+    if (production)
+      problems.push('VITE_ZQ_APP_SECRET must be set for a production build (the back end refuses requests without it)');
   } else if (!URL_SAFE.test(appSecret)) {
     // The secret goes into the request address as it is, so it must not need encoding.
     problems.push('VITE_ZQ_APP_SECRET may only contain letters, digits and . _ ~ -');

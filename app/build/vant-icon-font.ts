@@ -4,7 +4,8 @@ import type { Plugin } from 'vite';
 
 const ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
 // The icon font's src list: the inlined woff2 first, then a woff on a third-party CDN.
-const FONT_SRC = /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:\s*,\s*url\([^)]*\)\s*format\("[^"]*"\))*/;
+const FONT_SRC =
+  /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:\s*,\s*url\([^)]*\)\s*format\("[^"]*"\))*/;
 
 /**
  * Vant inlines its whole icon font as base64 into the icon CSS, which every component with an
@@ -31,7 +32,10 @@ export function vantIconFontApart(): Plugin {
         mkdirSync(path.dirname(fontFile), { recursive: true });
         writeFileSync(fontFile, font);
       }
-      const relative = path.relative(path.dirname(id.split('?')[0]), fontFile).split(path.sep).join('/');
+      const relative = path
+        .relative(path.dirname(id.split('?')[0]), fontFile)
+        .split(path.sep)
+        .join('/');
       return { code: code.replace(match[0], `src:url("${relative}") format("woff2")`), map: null };
     },
   };

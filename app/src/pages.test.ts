@@ -16,7 +16,13 @@ describe('the page registry', () => {
     ]);
     expect(TAB_BAR.list.map((tab) => tab.text)).toEqual(['首页', '官方商城', '个人中心']);
     expect(ENTRY_ROUTE).toBe(routes[0]);
-    expect(APP_CONFIG).toMatchObject({ name: '泽桥文旅', version: '1.0.1', build: 101, theme: '#396446', pageBackground: '#f6f6f6' });
+    expect(APP_CONFIG).toMatchObject({
+      name: '泽桥文旅',
+      version: '1.0.1',
+      build: 101,
+      theme: '#396446',
+      pageBackground: '#f6f6f6',
+    });
     expect(APP_CONFIG.timeouts.request).toBe(60_000);
   });
 
@@ -40,10 +46,9 @@ describe('the page registry', () => {
   }
 
   it('reports a folder that is not a route, or whose view is not named as the route', () => {
-    expect(problems(['./pagesA/jdms/index.vue', './pagesA/jdms/jdms.ts', './pagesB/hotel/hotel.vue', './pages/index/index.vue'])).toEqual([
-      'pagesA/jdms has no jdms.vue',
-      'pagesB/hotel is not a route of the registry',
-    ]);
+    expect(
+      problems(['./pagesA/jdms/index.vue', './pagesA/jdms/jdms.ts', './pagesB/hotel/hotel.vue', './pages/index/index.vue']),
+    ).toEqual(['pagesA/jdms has no jdms.vue', 'pagesB/hotel is not a route of the registry']);
   });
 
   it('has a route for every page folder of the app, each named as its route', () => {

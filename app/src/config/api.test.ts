@@ -27,7 +27,7 @@ describe('buildApiUrl', () => {
     expect(buildApiUrl('s=yhxcx&c=home&m=zqyx')).toBe(`${FIXED}&api_auth_code=a1b2c3&api_auth_uid=42&s=yhxcx&c=home&m=zqyx`);
   });
 
-  it('uses the page\'s own origin when no service address is set', () => {
+  it("uses the page's own origin when no service address is set", () => {
     vi.stubEnv('VITE_ZQ_API_BASE', '');
     expect(buildApiUrl('&s=yhxcx&m=site').startsWith('/index.php?v=1&appid=1&')).toBe(true);
     vi.unstubAllEnvs();
@@ -139,7 +139,7 @@ describe('apiRequest', () => {
     expect(fake.loading).toBe(false);
   });
 
-  it('a host that does not answer within 60 s: the platform\'s text, then the call fails with its record', async () => {
+  it("a host that does not answer within 60 s: the platform's text, then the call fails with its record", async () => {
     vi.useFakeTimers();
     fake.backend.reply('&s=yhxcx&m=site', reply.delayed(60_000, reply.fail('请求超时')));
     const outcome = apiRequest('&s=yhxcx&m=site').catch((error: unknown) => error);
@@ -153,7 +153,7 @@ describe('apiRequest', () => {
     expect(fake.loading).toBe(false);
   });
 
-  it('a refused connection shows the platform\'s failure text', async () => {
+  it("a refused connection shows the platform's failure text", async () => {
     fake.backend.reply('&s=yhxcx&m=site', reply.fail('网络连接失败，请稍后再试'));
     await expect(apiRequest('&s=yhxcx&m=site')).rejects.toBeInstanceOf(StopError);
     expect(fake.toastTexts()).toEqual(['网络连接失败，请稍后再试']);

@@ -142,7 +142,11 @@ export async function apiRequest<T = unknown>(
  * handler with its `msg` as an error toast ("请求超时" when it is not a record); otherwise
  * completes with the reply's `data`.
  */
-export async function apiData<T = unknown>(endpoint: string, fields: RequestFields = {}, method: MethodName = 'POST'): Promise<T> {
+export async function apiData<T = unknown>(
+  endpoint: string,
+  fields: RequestFields = {},
+  method: MethodName = 'POST',
+): Promise<T> {
   const reply = await apiRequest<T>(endpoint, fields, {}, method);
   if (!isSuccessReply(reply)) {
     showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);

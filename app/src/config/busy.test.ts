@@ -36,7 +36,7 @@ describe('withBusy', () => {
     expect(flag.value).toBe(false);
   });
 
-  it('uses the form\'s own wording when given', async () => {
+  it("uses the form's own wording when given", async () => {
     const flag = { busy: true };
     await expect(withBusy(flag, () => 1, '正在登录，请稍候')).rejects.toBeInstanceOf(StopError);
     expect(fake.toastTexts()).toEqual(['正在登录，请稍候']);

@@ -33,7 +33,9 @@ describe('encodeFormRecord', () => {
   });
 
   it('takes other exclusions when a form departs from the usual ones', () => {
-    expect(encodeFormRecord({ id: '3', status: 1 }, { exclude: ['id'], ajax: false, search: false })).toEqual({ 'data[status]': 1 });
+    expect(encodeFormRecord({ id: '3', status: 1 }, { exclude: ['id'], ajax: false, search: false })).toEqual({
+      'data[status]': 1,
+    });
   });
 
   it('refuses a nested record instead of sending "[object Object]"', () => {

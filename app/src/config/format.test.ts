@@ -30,7 +30,7 @@ describe('formatDate', () => {
     expect(formatDate(date, 'week')).toBe(weekday);
   });
 
-  it('reads the back end\'s date texts as local time', () => {
+  it("reads the back end's date texts as local time", () => {
     expect(formatDate('2024-03-05 08:07:09')).toBe('2024-03-05 08:07:09');
     expect(formatDate('2024-03-05', 'MM月dd日')).toBe('03月05日');
     expect(formatDate(moment.getTime(), 'hh:mm')).toBe('08:07');

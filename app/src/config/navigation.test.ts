@@ -60,7 +60,9 @@ describe('the phone hand-offs', () => {
 
   it('openMapAt turns texts into numbers and asks for zoom 18', async () => {
     await openMapAt('117.32', '29.71', '泽桥古镇', '泽桥县中街1号');
-    expect(fake.locations).toEqual([{ longitude: 117.32, latitude: 29.71, name: '泽桥古镇', address: '泽桥县中街1号', scale: 18 }]);
+    expect(fake.locations).toEqual([
+      { longitude: 117.32, latitude: 29.71, name: '泽桥古镇', address: '泽桥县中街1号', scale: 18 },
+    ]);
   });
 
   it('openMapAt shows the platform failure and completes', async () => {

@@ -48,7 +48,10 @@ export function guard<F extends AnyFunction>(label: string, fn: F): Handler<F> {
 }
 
 /** Runs a function once inside the wrapper (timer callbacks, detached continuations). */
-export function runGuarded<R>(label: string, fn: () => R): R extends PromiseLike<infer X> ? Promise<X | undefined> : R | undefined {
+export function runGuarded<R>(
+  label: string,
+  fn: () => R,
+): R extends PromiseLike<infer X> ? Promise<X | undefined> : R | undefined {
   return guard(label, fn)() as R extends PromiseLike<infer X> ? Promise<X | undefined> : R | undefined;
 }
 

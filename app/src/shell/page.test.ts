@@ -79,9 +79,9 @@ describe('usePage', () => {
 
   it("refuses a view that uses another page's logic", () => {
     const hooks = new PageHooks('pagesA/zqms/zqms');
-    expect(() =>
-      mount(View, { global: { provide: { [PAGE_HOST as symbol]: { route: 'pagesA/zqms/zqms', hooks } } } }),
-    ).toThrow(/uses the page logic of pagesA\/zqtc\/zqtc/);
+    expect(() => mount(View, { global: { provide: { [PAGE_HOST as symbol]: { route: 'pagesA/zqms/zqms', hooks } } } })).toThrow(
+      /uses the page logic of pagesA\/zqtc\/zqtc/,
+    );
   });
 });
 

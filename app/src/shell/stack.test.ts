@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- test pages are made per route */
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
@@ -263,8 +264,12 @@ describe('the page stack', () => {
     await expect(stack.navigateTo('/pagesA/nowhere/nowhere')).rejects.toEqual({
       errMsg: 'navigateTo:fail page "pagesA/nowhere/nowhere" is not found',
     });
-    await expect(stack.redirectTo('/pages/gfsc/gfsc')).rejects.toEqual({ errMsg: 'redirectTo:fail can not redirectTo a tab page' });
-    await expect(stack.switchTab('/pagesA/jdms/jdms')).rejects.toMatchObject({ errMsg: expect.stringContaining('not a tab page') });
+    await expect(stack.redirectTo('/pages/gfsc/gfsc')).rejects.toEqual({
+      errMsg: 'redirectTo:fail can not redirectTo a tab page',
+    });
+    await expect(stack.switchTab('/pagesA/jdms/jdms')).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not a tab page'),
+    });
     expect(stack.depth()).toBe(1);
   });
 

@@ -166,8 +166,7 @@ export class FakeBackend {
 // ---- the fake platform ----------------------------------------------------------------------
 
 export type NavigationCall =
-  | { kind: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string }
-  | { kind: 'navigateBack'; delta: number };
+  { kind: 'navigateTo' | 'redirectTo' | 'switchTab'; url: string } | { kind: 'navigateBack'; delta: number };
 
 /** Storage kept in memory, with the same JSON round trip as the browser's. */
 export class MemoryStore implements KeyValueStore {

@@ -25,20 +25,29 @@ export const ICONS = {
   success: [{ d: 'M5 12.5l4.5 4.5L19 7' }],
   cross: [{ d: 'M6 6l12 12M18 6L6 18' }],
   close: [{ d: circle(12, 12, 9) }, { d: 'M9 9l6 6M15 9l-6 6' }],
-  checked: [{ d: circle(12, 12, 10), fill: true }, { d: 'M7.5 12.2l3 3 6-6.2', knockout: true }],
+  checked: [
+    { d: circle(12, 12, 10), fill: true },
+    { d: 'M7.5 12.2l3 3 6-6.2', knockout: true },
+  ],
   circle: [{ d: circle(12, 12, 9) }],
   plus: [{ d: 'M12 5v14M5 12h14' }],
   minus: [{ d: 'M5 12h14' }],
   search: [{ d: circle(11, 11, 7) }, { d: 'M16.2 16.2L21 21' }],
   'location-o': [{ d: 'M12 21s-7-6.1-7-11.3a7 7 0 0 1 14 0C19 14.9 12 21 12 21z' }, { d: circle(12, 9.7, 2.5) }],
   'phone-o': [
-    { d: 'M5.2 4h3.6l1.8 4.6-2.3 1.4a11 11 0 0 0 5.7 5.7l1.4-2.3 4.6 1.8v3.6a1.2 1.2 0 0 1-1.2 1.2C10.6 20 4 13.4 4 5.2A1.2 1.2 0 0 1 5.2 4z' },
+    {
+      d: 'M5.2 4h3.6l1.8 4.6-2.3 1.4a11 11 0 0 0 5.7 5.7l1.4-2.3 4.6 1.8v3.6a1.2 1.2 0 0 1-1.2 1.2C10.6 20 4 13.4 4 5.2A1.2 1.2 0 0 1 5.2 4z',
+    },
   ],
   'clock-o': [{ d: circle(12, 12, 9) }, { d: 'M12 7v5l3.5 2' }],
   'calendar-o': [{ d: 'M4 6h16v14H4z' }, { d: 'M4 10.5h16M8.5 3.5v4M15.5 3.5v4' }],
   'star-o': [{ d: STAR }],
   star: [{ d: STAR, fill: true }],
-  'cart-o': [{ d: 'M2.5 4h2.7l2.3 11h10.3L20.5 7.5H6.3' }, { d: circle(9, 19, 1.4), fill: true }, { d: circle(17, 19, 1.4), fill: true }],
+  'cart-o': [
+    { d: 'M2.5 4h2.7l2.3 11h10.3L20.5 7.5H6.3' },
+    { d: circle(9, 19, 1.4), fill: true },
+    { d: circle(17, 19, 1.4), fill: true },
+  ],
   'delete-o': [{ d: 'M4 7h16M9.5 7V4h5v3M6.5 7l1 13h9l1-13' }, { d: 'M10.3 11v5.5M13.7 11v5.5' }],
   'edit-o': [{ d: 'M4 20h4.2L19 9.2 14.8 5 4 15.8z' }, { d: 'M12.8 7l4.2 4.2' }],
   scan: [{ d: 'M4 8.5V4h4.5M15.5 4H20v4.5M20 15.5V20h-4.5M8.5 20H4v-4.5' }, { d: 'M4 12h16' }],
@@ -67,13 +76,18 @@ export const ICONS = {
     { d: circle(12, 12, 3) },
     { d: 'M12 3v2.5M12 18.5V21M3 12h2.5M18.5 12H21M5.6 5.6l1.8 1.8M16.6 16.6l1.8 1.8M5.6 18.4l1.8-1.8M16.6 7.4l1.8-1.8' },
   ],
-  'share-o': [{ d: circle(18, 5.5, 2.5) }, { d: circle(6, 12, 2.5) }, { d: circle(18, 18.5, 2.5) }, { d: 'M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1' }],
-  qr: [
-    { d: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4z' },
-    { d: 'M14 14h2.5v2.5H14zM17.5 17.5H20V20h-2.5zM14 19h2M19 14h1' },
+  'share-o': [
+    { d: circle(18, 5.5, 2.5) },
+    { d: circle(6, 12, 2.5) },
+    { d: circle(18, 18.5, 2.5) },
+    { d: 'M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1' },
   ],
+  qr: [{ d: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4z' }, { d: 'M14 14h2.5v2.5H14zM17.5 17.5H20V20h-2.5zM14 19h2M19 14h1' }],
   passed: [{ d: circle(12, 12, 9) }, { d: 'M7.8 12.2l3 3 5.5-5.7' }],
-  warning: [{ d: circle(12, 12, 10), fill: true }, { d: 'M12 7v6.5M12 16.5v.01', knockout: true }],
+  warning: [
+    { d: circle(12, 12, 10), fill: true },
+    { d: 'M12 7v6.5M12 16.5v.01', knockout: true },
+  ],
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof ICONS;

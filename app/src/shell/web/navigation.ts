@@ -1,7 +1,10 @@
 import type { Platform } from '../platform';
 import type { PageStack } from '../stack';
 
-type Navigation = Pick<Platform, 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'hideTabBar' | 'stackDepth' | 'exitApp'>;
+type Navigation = Pick<
+  Platform,
+  'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'hideTabBar' | 'stackDepth' | 'exitApp'
+>;
 
 /** Navigation through the page stack; the shell draws no tab bar, so hiding it is a no-op. */
 export function createNavigation(stack: PageStack): Navigation {

@@ -42,7 +42,10 @@ describe('request', () => {
     vi.stubGlobal('fetch', fetchMock);
     const reply = await request({ ...options, url: '/index.php?v=1', method: 'POST', data: { 'data[xm]': '张三' } });
     expect(reply).toEqual({ statusCode: 500, data: '<h1>500</h1>' });
-    expect(fetchMock).toHaveBeenCalledWith('/index.php?v=1', expect.objectContaining({ method: 'POST', body: 'data[xm]=%E5%BC%A0%E4%B8%89' }));
+    expect(fetchMock).toHaveBeenCalledWith(
+      '/index.php?v=1',
+      expect.objectContaining({ method: 'POST', body: 'data[xm]=%E5%BC%A0%E4%B8%89' }),
+    );
   });
 
   it('appends the fields to the query for GET', async () => {
@@ -61,7 +64,9 @@ describe('request', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
     const outcome = request({ ...options, url: '/index.php', method: 'POST', data: {} }).catch((failure: unknown) => failure);
@@ -70,7 +75,10 @@ describe('request', () => {
   });
 
   it('reports a connection failure as a failure record', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(request({ ...options, url: '/index.php', method: 'POST', data: {} })).rejects.toEqual({
       errMsg: '网络连接失败，请稍后再试',
     });

@@ -19,7 +19,7 @@ describe('the web store', () => {
     expect(createWebStorage().get('member_auth')).toBe('');
   });
 
-  it('clear removes only the app\'s own keys', () => {
+  it("clear removes only the app's own keys", () => {
     localStorage.setItem('other-app', 'keep');
     const store = createWebStorage();
     store.set('a', 1);
