@@ -166,6 +166,7 @@ function hills(p, o) {
     const peaks = Math.round((o.peaks0 ?? 4) + ((o.peaks1 ?? 6) - (o.peaks0 ?? 4)) * t);
     const fill = mix(o.far, o.near, t);
     out.push(path(ridge(p.w, o.bottom ?? p.h, y, amp, peaks, r, { sharp: o.sharp && i < count - 1 }), fill));
+    if (o.haze && i < count - 1) out.push(mist(p, y + 6, 44, o.haze));
   }
   return out.join('');
 }
@@ -326,22 +327,32 @@ function willow(x, base, s, fill) {
   );
 }
 
-/** A red lantern hanging from (x, y - 1.1 s). */
+/** A red lantern hanging from (x, y - 1.1 s); drawn once per picture and reused. */
 function lantern(p, x, y, s, o = {}) {
   const body = o.color ?? '#d8412f';
-  const gold = '#f0b93a';
-  const out = [];
-  if (o.glow !== false) {
-    out.push(circle(x, y, s * 2, p.rad([[0, '#ffb347', 0.55], [1, '#ffb347', 0]])));
+  const cord = o.stringColor ?? '#3a2a20';
+  const glow = o.glow !== false;
+  const key = `lantern${body}${cord}${glow}`;
+  let id = p.memo.get(key);
+  if (!id) {
+    id = p.uid('k');
+    p.memo.set(key, id);
+    const u = 10;
+    const gold = '#f0b93a';
+    const parts = [];
+    if (glow) parts.push(circle(0, 0, u * 2, p.rad([[0, '#ffb347', 0.55], [1, '#ffb347', 0]])));
+    parts.push(
+      line(0, -u * 1.1, 0, -u * 0.55, cord, 0.8),
+      rect(-u * 0.3, -u * 0.62, u * 0.6, u * 0.16, gold, { rx: 0.4 }),
+      ellipse(0, 0, u * 0.62, u * 0.5, body),
+      ellipse(0, 0, u * 0.28, u * 0.5, 'none', { stroke: mix(body, '#000000', 0.25), 'stroke-width': 0.6 }),
+      ellipse(-u * 0.2, -u * 0.14, u * 0.14, u * 0.1, '#ffffff', { opacity: 0.25 }),
+      rect(-u * 0.3, u * 0.46, u * 0.6, u * 0.14, gold, { rx: 0.4 }),
+      line(0, u * 0.6, 0, u * 1.05, gold, 1),
+    );
+    p.defs.push(g(parts, { id }));
   }
-  if (o.string !== false) out.push(line(x, y - s * 1.1, x, y - s * 0.55, o.stringColor ?? '#3a2a20', Math.max(1, s * 0.06)));
-  out.push(rect(x - s * 0.3, y - s * 0.62, s * 0.6, s * 0.16, gold, { rx: s * 0.04 }));
-  out.push(ellipse(x, y, s * 0.62, s * 0.5, body));
-  out.push(ellipse(x, y, s * 0.28, s * 0.5, 'none', { stroke: mix(body, '#000000', 0.25), 'stroke-width': Math.max(0.8, s * 0.05) }));
-  out.push(ellipse(x - s * 0.2, y - s * 0.14, s * 0.14, s * 0.1, '#ffffff', { opacity: 0.25 }));
-  out.push(rect(x - s * 0.3, y + s * 0.46, s * 0.6, s * 0.14, gold, { rx: s * 0.04 }));
-  out.push(line(x, y + s * 0.6, x, y + s * 1.05, gold, Math.max(1, s * 0.1)));
-  return out.join('');
+  return el('use', { href: `#${id}`, transform: `translate(${n(x)} ${n(y)}) scale(${n(s / 10)})` });
 }
 
 /** Tea terraces: rows of bushes following the slope, clipped to a hill. */
@@ -434,7 +445,7 @@ function banner2() {
   const near = ridge(750, 400, 250, 70, 3, r);
   p.add(
     sky(p, [[0, '#f6b38a'], [0.45, '#fde2b8'], [1, '#fff6e3']]),
-    sun(p, 470, 140, 34, '#fff1c9', '#ffc77a'),
+    sun(p, 470, 112, 34, '#fff1c9', '#ffc77a'),
     hills(p, { seed: 22, y0: 170, y1: 215, amp0: 70, amp1: 50, far: '#e3c1b0', near: '#b2b39a', layers: 3 }),
     mist(p, 200, 50, 0.8),
     teaRows(p, near, 190, 400, { bend: 30 }),
@@ -543,8 +554,8 @@ function banner4() {
   p.add(
     sky(p, [[0, '#0f1838'], [0.6, '#3b2c5c'], [1, '#7a3f5e']]),
     stars(p, 60, 200, 42),
-    circle(610, 120, 30, '#fff3cf'),
-    circle(610, 120, 90, p.rad([[0, '#fff3cf', 0.35], [1, '#fff3cf', 0]])),
+    circle(640, 196, 26, '#fff3cf'),
+    circle(640, 196, 80, p.rad([[0, '#fff3cf', 0.35], [1, '#fff3cf', 0]])),
     hills(p, { seed: 43, y0: 270, y1: 290, amp0: 80, amp1: 40, far: '#2f2f55', near: '#231f3c', layers: 2, bottom: 330 }),
     pagoda(120, 300, 62, { roof: '#17142a', wall: '#2b2645', lit: true }),
     house(230, 322, 80, 42, { roof: '#17142a', wall: '#3a3257', lit: true }),
@@ -761,6 +772,681 @@ function qrCode() {
   return p;
 }
 
+// ---------------------------------------------------------------- scenic spots (600×400)
+
+const W = 600;
+const H = 400;
+
+function tower(x, base, w, h) {
+  return d`M${x - w} ${base}C${x - w} ${base - h * 0.75} ${x - w * 0.55} ${base - h} ${x} ${base - h}C${x + w * 0.55} ${base - h} ${x + w} ${base - h * 0.75} ${x + w} ${base}Z`;
+}
+
+function pavilion(x, base, s, o = {}) {
+  const col = o.col ?? '#a8432f';
+  const roof = o.roof ?? '#2f3a3e';
+  const y0 = base - s * 0.55;
+  const cols = [-0.42, -0.14, 0.14, 0.42].map((f) => rect(x + f * s - s * 0.025, y0, s * 0.05, s * 0.5, col)).join('');
+  return (
+    rect(x - s * 0.6, base - s * 0.08, s * 1.2, s * 0.08, o.stone ?? '#b9b0a0') +
+    cols +
+    path(
+      d`M${x - s * 0.82} ${y0 - s * 0.14}Q${x - s * 0.6} ${y0 + s * 0.02} ${x - s * 0.4} ${y0}L${x + s * 0.4} ${y0}Q${x + s * 0.6} ${y0 + s * 0.02} ${x + s * 0.82} ${y0 - s * 0.14}` +
+        d`Q${x + s * 0.3} ${y0 - s * 0.14} ${x} ${y0 - s * 0.5}Q${x - s * 0.3} ${y0 - s * 0.14} ${x - s * 0.82} ${y0 - s * 0.14}Z`,
+      roof,
+    ) +
+    circle(x, y0 - s * 0.52, s * 0.04, roof)
+  );
+}
+
+function hall(cx, base, w, h, o = {}) {
+  const wall = o.wall ?? '#b8412f';
+  const roof = o.roof ?? '#3b3f3f';
+  const h1 = h * 0.62;
+  const rh1 = h1 * 0.42;
+  const lower = house(cx - w / 2, base, w, h1, { wall, roof, roofH: rh1, door: '#5a2a1e', win: '#7d3023' });
+  const uw = w * 0.56;
+  const ub = base - h1 - rh1 + 2;
+  const upper = house(cx - uw / 2, ub, uw, h * 0.3, { wall, roof, roofH: h * 0.22, door: '#7d3023', win: '#7d3023' });
+  const cols = [];
+  for (let i = 0; i <= 6; i += 1) cols.push(d`M${cx - w / 2 + 3 + ((w - 6) * i) / 6} ${base - h1}v${h1}`);
+  return lower + path(cols.join(''), 'none', stroke(mix(wall, '#000000', 0.3), 3, { 'stroke-linecap': 'butt' })) + upper;
+}
+
+function birds(list, color = '#3a3a3a') {
+  return path(list.map(([x, y, s]) => d`M${x - s} ${y - s * 0.4}q${s * 0.5} ${-s * 0.3} ${s} ${s * 0.4}q${s * 0.5} ${-s * 0.7} ${s} ${-s * 0.4}`).join(''), 'none', stroke(color, 1.6));
+}
+
+function leaf(x, y, s, angle, fill) {
+  return path(d`M0 0q${s * 0.5} ${-s * 0.22} ${s} 0q${-s * 0.5} ${s * 0.22} ${-s} 0Z`, fill, { transform: `translate(${n(x)} ${n(y)}) rotate(${n(angle)})` });
+}
+
+const SCENES = {
+  peaks(p, o) {
+    return [
+      sky(p, [[0, hsl(o.hue, 45, 70)], [0.65, hsl(o.hue + 150, 60, 90)], [1, '#fff3df']]),
+      sun(p, 430, 74, 22, '#fff6df', '#ffd9a0'),
+      birds([[150, 90, 7], [172, 80, 5], [190, 96, 6]]),
+      hills(p, { seed: o.seed, y0: 200, y1: 330, amp0: 120, amp1: 70, far: hsl(o.hue, 28, 72), near: hsl(o.hue - 60, 40, 26), layers: 5, sharp: true, haze: 0.5 }),
+      pine(56, 392, 120, hsl(o.hue - 60, 35, 18)),
+      pine(104, 398, 84, hsl(o.hue - 60, 35, 18)),
+      pine(548, 396, 100, hsl(o.hue - 60, 35, 18)),
+    ].join('');
+  },
+  waterfall(p, o) {
+    const r = rng(o.seed);
+    const rock = p.lin([[0, hsl(o.hue + 30, 10, 48)], [1, hsl(o.hue + 30, 14, 26)]]);
+    const streaks = [];
+    for (let i = 0; i < 16; i += 1) {
+      const x = 266 + r() * 68;
+      const y = 96 + r() * 150;
+      streaks.push(d`M${x} ${y}v${30 + r() * 60}`);
+    }
+    const greens = [];
+    for (let i = 0; i < 9; i += 1) {
+      greens.push(ellipse(10 + i * 30, 56 + i * 4 + r() * 10, 26, 16, hsl(o.hue, 40, 30 + r() * 10)));
+      greens.push(ellipse(340 + i * 32, 90 - i * 4 + r() * 10, 26, 16, hsl(o.hue, 40, 30 + r() * 10)));
+    }
+    return [
+      sky(p, [[0, hsl(o.hue + 50, 45, 75)], [1, hsl(o.hue + 30, 40, 92)]]),
+      hills(p, { seed: o.seed, y0: 120, y1: 150, amp0: 60, amp1: 40, far: hsl(o.hue, 20, 80), near: hsl(o.hue, 30, 60), layers: 2, bottom: 200 }),
+      rect(262, 90, 76, 250, p.lin([[0, '#f6fcff'], [1, '#bde2ee']])),
+      path(streaks.join(''), 'none', stroke('#ffffff', 3, { opacity: 0.8 })),
+      path('M-10 400L-10 60Q120 40 200 80L264 92L262 320Q200 360 -10 400Z', rock),
+      path('M610 400L610 100Q500 70 400 96L338 92L340 320Q420 360 610 400Z', rock),
+      g(greens),
+      ellipse(300, 338, 190, 44, p.lin([[0, '#9fd3d8'], [1, '#4f9aa6']])),
+      ellipse(300, 322, 70, 16, '#ffffff', { opacity: 0.85 }),
+      ellipse(260, 330, 40, 10, '#ffffff', { opacity: 0.6 }),
+      ellipse(345, 332, 42, 10, '#ffffff', { opacity: 0.6 }),
+      path('M-10 400Q150 360 300 382Q450 360 610 400Z', hsl(o.hue + 30, 12, 30)),
+      tree(70, 372, 90, hsl(o.hue, 40, 32)),
+      tree(540, 378, 80, hsl(o.hue, 40, 36)),
+    ].join('');
+  },
+  bridge(p, o) {
+    return [
+      sky(p, [[0, hsl(o.hue, 50, 74)], [1, hsl(o.hue + 30, 55, 93)]]),
+      cloud(120, 70, 1, '#ffffff', 0.85),
+      cloud(430, 50, 0.7, '#ffffff', 0.7),
+      hills(p, { seed: o.seed, y0: 170, y1: 235, amp0: 80, amp1: 40, far: hsl(o.hue - 20, 22, 76), near: hsl(o.hue - 70, 38, 40), layers: 3, bottom: 262, haze: 0.4 }),
+      house(440, 258, 54, 34),
+      house(500, 258, 44, 28, { roof: '#46545a' }),
+      water(p, 256, hsl(o.hue - 10, 35, 70), hsl(o.hue - 10, 40, 40), o.seed),
+      bridge(p, { cx: 280, y: 306, span: 400, rise: 84, arches: 3 }),
+      willow(548, 300, 110, hsl(o.hue - 90, 40, 45)),
+      boat(470, 362, 30),
+    ].join('');
+  },
+  temple(p, o) {
+    const steps = [];
+    for (let i = 0; i < 7; i += 1) steps.push(d`M${262 - i * 8} ${306 + i * 13}h${76 + i * 16}`);
+    return [
+      sky(p, [[0, hsl(o.hue + 180, 40, 75)], [1, hsl(o.hue, 70, 92)]]),
+      sun(p, 470, 90, 20, '#fff5d8', '#ffd68f'),
+      hills(p, { seed: o.seed, y0: 200, y1: 260, amp0: 90, amp1: 50, far: hsl(o.hue + 150, 18, 76), near: hsl(o.hue + 90, 35, 42), layers: 3, haze: 0.4 }),
+      path('M-10 400L-10 310Q150 290 300 300Q450 290 610 312L610 400Z', hsl(o.hue + 80, 35, 36)),
+      rect(140, 282, 320, 26, '#cfc6b4'),
+      rect(140, 282, 320, 5, '#e2dacb'),
+      path('M262 306L338 306L386 400L214 400Z', '#bdb3a1'),
+      path(steps.join(''), 'none', stroke('#9a907e', 2)),
+      hall(300, 282, 230, 120, { roof: '#3b4244' }),
+      pine(96, 320, 130, hsl(o.hue + 100, 35, 24)),
+      pine(150, 316, 90, hsl(o.hue + 100, 35, 28)),
+      pine(510, 322, 120, hsl(o.hue + 100, 35, 24)),
+    ].join('');
+  },
+  lake(p, o) {
+    const back = hills(p, { seed: o.seed, y0: 185, y1: 228, amp0: 90, amp1: 40, far: hsl(o.hue, 22, 74), near: hsl(o.hue - 40, 35, 44), layers: 3, bottom: 240 });
+    const pads = [];
+    const r = rng(o.seed + 5);
+    for (let i = 0; i < 8; i += 1) {
+      const x = 30 + r() * 220;
+      const y = 350 + r() * 44;
+      pads.push(ellipse(x, y, 26 + r() * 14, 8 + r() * 4, hsl(o.hue - 50, 45, 32 + r() * 12)));
+    }
+    const pav = pavilion(420, 268, 70);
+    return [
+      sky(p, [[0, hsl(o.hue + 20, 45, 76)], [1, hsl(o.hue + 40, 50, 94)]]),
+      back,
+      water(p, 236, hsl(o.hue, 35, 78), hsl(o.hue, 40, 48), o.seed),
+      g(back, { transform: 'matrix(1 0 0 -1 0 472)', opacity: 0.22 }),
+      path('M120 300L250 282L300 292L420 268', 'none', stroke('#cfc6b4', 6, { 'stroke-linecap': 'butt' })),
+      g(pav, { transform: 'matrix(1 0 0 -1 0 538)', opacity: 0.25 }),
+      pav,
+      g(pads),
+      circle(110, 352, 9, '#f3a3b5'),
+      circle(180, 372, 7, '#f7bccb'),
+    ].join('');
+  },
+  town(p, o) {
+    const r = rng(o.seed);
+    const row = [];
+    let x = -20;
+    while (x < 620) {
+      const w = 50 + r() * 40;
+      const h = 36 + r() * 26;
+      row.push(house(x, 252, w, h, { roof: r() < 0.5 ? '#3e4a4f' : '#4a5559', lit: r() < 0.2 }));
+      x += w + 10 + r() * 8;
+    }
+    const houses = g(row);
+    return [
+      sky(p, [[0, hsl(o.hue, 45, 76)], [1, hsl(o.hue + 30, 40, 94)]]),
+      hills(p, { seed: o.seed, y0: 160, y1: 200, amp0: 70, amp1: 40, far: hsl(o.hue - 20, 20, 78), near: hsl(o.hue - 60, 28, 58), layers: 2, bottom: 240 }),
+      houses,
+      rect(0, 252, 600, 12, '#a39a8a'),
+      water(p, 264, hsl(o.hue - 30, 30, 62), hsl(o.hue - 30, 35, 38), o.seed),
+      g(houses, { transform: 'matrix(1 0 0 -1 0 528)', opacity: 0.25 }),
+      ...[60, 160, 270, 390, 500].map((lx) => lantern(p, lx, 250 - 40, 9)),
+      boat(300, 330, 36),
+      willow(40, 268, 100, '#6f9f4a'),
+    ].join('');
+  },
+  pagoda(p, o) {
+    const sil = hsl(o.hue + 260, 30, 18);
+    return [
+      sky(p, [[0, hsl(o.hue + 240, 35, 35)], [0.5, hsl(o.hue + 330, 55, 62)], [1, hsl(o.hue + 20, 90, 72)]]),
+      sun(p, 380, 250, 48, '#ffe0a3', '#ffb36b'),
+      hills(p, { seed: o.seed, y0: 270, y1: 300, amp0: 60, amp1: 40, far: hsl(o.hue + 300, 30, 52), near: hsl(o.hue + 280, 28, 36), layers: 2 }),
+      path('M-10 400L-10 240Q80 190 170 196Q260 204 330 272Q450 330 610 320L610 400Z', sil),
+      pagoda(170, 200, 46, { roof: sil, wall: sil }),
+      tree(70, 236, 50, sil, sil),
+      tree(250, 236, 44, sil, sil),
+      pine(560, 326, 70, sil),
+      birds([[420, 120, 8], [446, 108, 6], [470, 128, 7]], '#2a2030'),
+    ].join('');
+  },
+  tea(p, o) {
+    const hill = 'M-20 400L-20 190Q150 120 320 160Q470 195 620 150L620 400Z';
+    const pickers = [[230, 238], [350, 264], [420, 300]]
+      .map(([x, y]) => path(d`M${x - 12} ${y}L${x} ${y - 10}L${x + 12} ${y}Z`, '#e8d9a8') + rect(x - 4, y, 8, 10, '#6a8fb0'))
+      .join('');
+    return [
+      sky(p, [[0, hsl(o.hue + 100, 45, 78)], [1, hsl(o.hue + 60, 50, 94)]]),
+      hills(p, { seed: o.seed, y0: 150, y1: 170, amp0: 60, amp1: 40, far: hsl(o.hue + 90, 18, 80), near: hsl(o.hue + 40, 22, 66), layers: 2, bottom: 240 }),
+      mist(p, 160, 40, 0.7),
+      teaRows(p, hill, 135, 400, { bend: 22, dark: hsl(o.hue + 40, 50, 28), light: hsl(o.hue + 10, 50, 50) }),
+      path('M250 400Q300 320 240 270Q200 230 260 190Q300 170 300 158', 'none', stroke('#e6d7b0', 7, { opacity: 0.9 })),
+      pavilion(300, 158, 48),
+      pickers,
+      mist(p, 330, 60, 0.3),
+    ].join('');
+  },
+  bamboo(p, o) {
+    const r = rng(o.seed);
+    const out = [sky(p, [[0, hsl(o.hue, 35, 82)], [1, hsl(o.hue + 20, 35, 62)]])];
+    const layer = (count, wMin, wMax, light, op) => {
+      for (let i = 0; i < count; i += 1) {
+        const w = wMin + r() * (wMax - wMin);
+        const x = r() * 620 - 10;
+        const col = hsl(o.hue + r() * 10, 40, light + r() * 6);
+        const nodes = [];
+        for (let y = 30 + r() * 40; y < 400; y += 55 + r() * 25) nodes.push(d`M${x} ${y}h${w}`);
+        out.push(g([rect(x, -5, w, 410, col), path(nodes.join(''), 'none', stroke(mix(col, '#000000', 0.25), 2, { 'stroke-linecap': 'butt' }))], { opacity: op }));
+        for (let k = 0; k < 2; k += 1) {
+          const ly = 20 + r() * 200;
+          out.push(leaf(x + w / 2, ly, 40 + r() * 20, 10 + r() * 40, hsl(o.hue + 5, 45, light - 6)));
+          out.push(leaf(x + w / 2, ly + 8, 36 + r() * 16, 140 + r() * 40, hsl(o.hue + 5, 45, light - 4)));
+        }
+      }
+    };
+    layer(10, 8, 12, 62, 0.5);
+    layer(8, 14, 20, 42, 0.9);
+    layer(4, 22, 30, 30, 1);
+    out.push(path('M-10 400Q200 350 300 368Q420 384 610 352L610 400Z', hsl(o.hue + 10, 30, 30)));
+    out.push(ellipse(300, 380, 40, 9, '#b9b3a3'), ellipse(360, 366, 32, 7, '#b9b3a3'), ellipse(240, 392, 44, 8, '#b9b3a3'));
+    return out.join('');
+  },
+  karst(p, o) {
+    const r = rng(o.seed);
+    const layers = [];
+    const rows = [
+      [205, hsl(o.hue, 20, 78), 8, 32, 120],
+      [228, hsl(o.hue - 20, 25, 60), 6, 40, 150],
+      [250, hsl(o.hue - 50, 35, 38), 4, 50, 190],
+    ];
+    for (const [base, fill, count, wr, hr] of rows) {
+      const shapes = [];
+      for (let i = 0; i < count; i += 1) {
+        const x = ((i + 0.3 + r() * 0.4) / count) * 640 - 20;
+        shapes.push(tower(x, base + 10, wr * (0.5 + r() * 0.5), hr * (0.6 + r() * 0.5)));
+      }
+      layers.push(path(shapes.join(''), fill));
+      layers.push(mist(p, base, 30, 0.35));
+    }
+    const peaks = layers.join('');
+    return [
+      sky(p, [[0, hsl(o.hue + 20, 45, 78)], [1, hsl(o.hue + 50, 50, 94)]]),
+      peaks,
+      water(p, 252, hsl(o.hue, 30, 72), hsl(o.hue, 40, 42), o.seed),
+      g(peaks, { transform: 'matrix(1 0 0 -1 0 506)', opacity: 0.18 }),
+      rect(220, 322, 130, 8, '#b38b55', { rx: 3 }),
+      path('M260 322L272 300L284 322Z', '#e8d9a8'),
+      rect(268, 306, 8, 16, '#4f6f8f'),
+      line(300, 324, 350, 280, '#6b5036', 2.5),
+      path('M232 322q4 -12 10 -10q4 2 0 10Z', '#222222'),
+    ].join('');
+  },
+  autumn(p, o) {
+    const r = rng(o.seed);
+    const trees = [];
+    for (let i = 0; i < 7; i += 1) {
+      const x = 40 + i * 88 + r() * 20;
+      trees.push(tree(x, 270 + r() * 16, 70 + r() * 30, hsl(o.hue + r() * 14, 85, 52 + r() * 10)));
+    }
+    const falling = [];
+    for (let i = 0; i < 18; i += 1) falling.push(leaf(r() * 600, 120 + r() * 260, 7, r() * 360, hsl(o.hue + 5, 90, 58)));
+    const hill = 'M-20 400L-20 300Q200 270 330 300Q470 330 620 290L620 400Z';
+    return [
+      sky(p, [[0, hsl(o.hue + 170, 55, 70)], [1, hsl(o.hue + 160, 45, 92)]]),
+      hills(p, { seed: o.seed, y0: 190, y1: 240, amp0: 90, amp1: 50, far: hsl(o.hue + 160, 18, 74), near: hsl(o.hue + 10, 40, 44), layers: 3, bottom: 300, haze: 0.35 }),
+      house(150, 270, 64, 40),
+      house(230, 276, 50, 32),
+      house(380, 272, 70, 42, { roof: '#4a5559' }),
+      g(trees),
+      teaRows(p, hill, 290, 400, { bend: 14, dark: hsl(o.hue, 70, 42), light: hsl(o.hue + 8, 80, 62), soil: hsl(o.hue, 50, 36) }),
+      g(falling),
+    ].join('');
+  },
+  clouds(p, o) {
+    const r = rng(o.seed);
+    const sea = (rows, y0) => {
+      const out = [];
+      for (let row = 0; row < rows; row += 1) {
+        for (let i = 0; i < 9; i += 1) {
+          const x = i * 75 - 20 + r() * 30;
+          const y = y0 + row * 26 + r() * 10;
+          out.push(ellipse(x, y, 60 + r() * 30, 22 + r() * 10, mix('#ffffff', hsl(o.hue + 120, 60, 85), row * 0.15)));
+        }
+      }
+      return g(out, { opacity: 0.96 });
+    };
+    const near = 'M-20 330L-20 230Q20 200 50 182Q70 176 88 190Q110 150 130 148Q150 150 170 190Q200 230 250 300L260 330Z';
+    return [
+      sky(p, [[0, hsl(o.hue, 40, 52)], [0.55, hsl(o.hue + 110, 60, 80)], [1, hsl(o.hue + 160, 80, 85)]]),
+      sun(p, 430, 200, 26, '#fff2cf', '#ffcf8a'),
+      hills(p, { seed: o.seed, y0: 250, y1: 262, amp0: 120, amp1: 90, far: hsl(o.hue, 25, 62), near: hsl(o.hue - 10, 28, 44), layers: 2, sharp: true, bottom: 300 }),
+      sea(3, 250),
+      path(near, hsl(o.hue - 20, 30, 26)),
+      pavilion(130, 152, 52, { roof: hsl(o.hue - 20, 30, 16), col: '#8a3a2a' }),
+      pine(62, 186, 44, hsl(o.hue - 40, 30, 18)),
+      pine(190, 214, 40, hsl(o.hue - 40, 30, 18)),
+      sea(2, 330),
+    ].join('');
+  },
+};
+
+const SPOTS = [
+  ['peaks', 205, 101],
+  ['waterfall', 140, 102],
+  ['bridge', 200, 103],
+  ['temple', 30, 104],
+  ['lake', 180, 105],
+  ['town', 210, 106],
+  ['pagoda', 20, 107],
+  ['tea', 60, 108],
+  ['bamboo', 110, 109],
+  ['karst', 190, 110],
+  ['autumn', 38, 111],
+  ['clouds', 225, 112],
+];
+
+function scenic(motif, hue, seed) {
+  const p = new Pic(W, H);
+  p.add(SCENES[motif](p, { hue, seed }));
+  return p;
+}
+
+// ---------------------------------------------------------------- local food (600×400)
+
+function surface(p, hue, kind, sat = 30, light = 78) {
+  const base = hsl(hue, sat, light);
+  const out = [rect(0, 0, W, H, p.lin([[0, mix(base, '#ffffff', 0.15)], [1, mix(base, '#000000', 0.12)]]))];
+  const dark = mix(base, '#000000', 0.35);
+  if (kind === 'wood') {
+    const r = rng(hue * 7 + 3);
+    let dd = '';
+    for (let y = 52; y < H; y += 58) dd += d`M0 ${y}h600`;
+    out.push(path(dd, 'none', stroke(dark, 2, { opacity: 0.35 })));
+    let grain = '';
+    for (let i = 0; i < 22; i += 1) grain += d`M${r() * 600} ${r() * 400}q40 ${-4 + r() * 8} 90 0`;
+    out.push(path(grain, 'none', stroke(dark, 1.2, { opacity: 0.2 })));
+  } else if (kind === 'cloth') {
+    let dd = '';
+    for (let x = 20; x < W; x += 60) dd += d`M${x} 0v400`;
+    for (let y = 20; y < H; y += 60) dd += d`M0 ${y}h600`;
+    out.push(path(dd, 'none', stroke('#ffffff', 16, { opacity: 0.22, 'stroke-linecap': 'butt' })));
+  } else if (kind === 'mat') {
+    let dd = '';
+    for (let x = 4; x < W; x += 9) dd += d`M${x} 0v400`;
+    out.push(path(dd, 'none', stroke(dark, 1.5, { opacity: 0.18 })));
+  }
+  return out.join('');
+}
+
+const shade = (cx, cy, rx, ry, op = 0.16) => ellipse(cx, cy, rx, ry, '#000000', { opacity: op });
+const steam = (x, y, s = 1) =>
+  path(
+    [0, 1, 2].map((i) => d`M${x + i * 22 * s} ${y}q${-10 * s} ${-14 * s} 0 ${-28 * s}t0 ${-28 * s}`).join(''),
+    'none',
+    stroke('#ffffff', 4 * s, { opacity: 0.55 }),
+  );
+const chopsticks = (x1, y1, x2, y2, color = '#a8743f') =>
+  path(d`M${x1} ${y1}L${x2} ${y2}M${x1 + 10} ${y1 + 8}L${x2 + 10} ${y2 + 8}`, 'none', stroke(color, 6));
+
+/** Side view of a bowl standing at (cx, rimY); returns body, rim and the inner ellipse path. */
+function sideBowl(p, cx, rimY, rx, depth, o = {}) {
+  const ry = rx * 0.24;
+  const glaze = o.glaze ?? ['#fbf8f2', '#d6cfc2'];
+  const band = o.band ?? '#3f6fb0';
+  const inner = { cx, cy: rimY + 2, rx: rx * 0.92, ry: ry * 0.82 };
+  return {
+    body:
+      shade(cx, rimY + depth + 4, rx * 0.95, ry * 0.7) +
+      rect(cx - rx * 0.3, rimY + depth - 12, rx * 0.6, 16, glaze[1], { rx: 4 }) +
+      path(d`M${cx - rx} ${rimY}Q${cx - rx * 0.95} ${rimY + depth} ${cx} ${rimY + depth}Q${cx + rx * 0.95} ${rimY + depth} ${cx + rx} ${rimY}Z`, p.lin([[0, glaze[0]], [1, glaze[1]]], 0, 0, 1, 0)) +
+      path(d`M${cx - rx * 0.96} ${rimY + depth * 0.28}Q${cx} ${rimY + depth * 0.62} ${cx + rx * 0.96} ${rimY + depth * 0.28}`, 'none', stroke(band, 4)) +
+      ellipse(cx, rimY, rx, ry, glaze[0]),
+    inner,
+  };
+}
+
+function dumpling(x, y, s, angle) {
+  const pleats = [-0.5, -0.2, 0.1, 0.4].map((f) => d`M${f * s} ${-s * 0.5}q${s * 0.08} ${s * 0.16} ${s * 0.02} ${s * 0.3}`).join('');
+  return g(
+    [
+      path(d`M${-s} ${s * 0.1}Q${-s * 0.6} ${-s * 0.9} 0 ${-s * 0.7}Q${s * 0.6} ${-s * 0.9} ${s} ${s * 0.1}Q0 ${s * 0.55} ${-s} ${s * 0.1}Z`, '#f7f0e1', { stroke: '#d8c9ab', 'stroke-width': 1.5 }),
+      path(pleats, 'none', stroke('#d8c9ab', 1.5)),
+    ],
+    { transform: `translate(${n(x)} ${n(y)}) rotate(${n(angle)})` },
+  );
+}
+
+function bun(p, x, y, r) {
+  const folds = [];
+  for (let i = 0; i < 9; i += 1) {
+    const a = (i / 9) * Math.PI * 2;
+    folds.push(d`M${x + Math.cos(a) * r * 0.12} ${y + Math.sin(a) * r * 0.12}Q${x + Math.cos(a + 0.5) * r * 0.5} ${y + Math.sin(a + 0.5) * r * 0.5} ${x + Math.cos(a + 0.3) * r * 0.78} ${y + Math.sin(a + 0.3) * r * 0.78}`);
+  }
+  return (
+    circle(x + 3, y + 5, r, '#000000', { opacity: 0.12 }) +
+    circle(x, y, r, p.rad([[0, '#ffffff'], [1, '#eadfc9']], 0.4, 0.35, 0.7)) +
+    path(folds.join(''), 'none', stroke('#d4c5a6', 2)) +
+    circle(x, y, r * 0.1, '#dccdb0')
+  );
+}
+
+function sideCup(p, cx, rimY, rx, h, o = {}) {
+  return (
+    ellipse(cx, rimY + h + 8, rx * 1.5, rx * 0.36, o.saucer ?? '#f3efe6') +
+    ellipse(cx, rimY + h + 6, rx * 1.1, rx * 0.22, '#e2dccf') +
+    path(d`M${cx - rx} ${rimY}Q${cx - rx * 0.9} ${rimY + h} ${cx} ${rimY + h}Q${cx + rx * 0.9} ${rimY + h} ${cx + rx} ${rimY}Z`, p.lin([[0, '#ffffff'], [1, '#d9d2c4']], 0, 0, 1, 0)) +
+    ellipse(cx, rimY, rx, rx * 0.24, '#f7f4ee') +
+    ellipse(cx, rimY + 1, rx * 0.88, rx * 0.18, o.drink ?? '#c7a84a')
+  );
+}
+
+const DISHES = {
+  noodles(p) {
+    const b = sideBowl(p, 290, 190, 175, 140);
+    const inner = ellipse(b.inner.cx, b.inner.cy, b.inner.rx, b.inner.ry, '#000');
+    const clip = p.clip(inner);
+    const strands = [];
+    for (let i = 0; i < 9; i += 1) strands.push(d`M${140 + i * 8} ${176 + i * 4}q20 -10 40 0t40 0t40 0t40 0t40 0t40 0t40 0`);
+    return [
+      b.body,
+      ellipse(b.inner.cx, b.inner.cy, b.inner.rx, b.inner.ry, p.lin([[0, '#e0a35a'], [1, '#c27a36']])),
+      g([
+        path(strands.join(''), 'none', stroke('#f4dc9c', 5)),
+        ellipse(235, 185, 30, 17, '#fffaf0'),
+        ellipse(238, 186, 14, 9, '#f4a91c'),
+        ellipse(340, 178, 30, 10, '#9a5a3a', { transform: 'rotate(-10 340 178)' }),
+        ellipse(372, 196, 28, 9, '#8c4f33', { transform: 'rotate(8 372 196)' }),
+        leaf(280, 168, 50, -20, '#5d9c3e'),
+        leaf(300, 175, 44, 30, '#74b24f'),
+        ...[[200, 200], [260, 206], [320, 204], [410, 188], [190, 178], [300, 196]].map(([x, y]) => circle(x, y, 4, '#4f9a3a')),
+      ], { 'clip-path': clip }),
+      chopsticks(360, 176, 560, 70),
+      steam(230, 140),
+    ].join('');
+  },
+  dumplings(p) {
+    const out = [shade(305, 222, 160, 150), circle(300, 210, 160, '#ffffff'), circle(300, 210, 150, 'none', { stroke: '#3f6fb0', 'stroke-width': 4 }), circle(300, 210, 132, '#dfe8f1')];
+    out.push(dumpling(300, 214, 40, -10));
+    for (let i = 0; i < 6; i += 1) {
+      const a = (i / 6) * Math.PI * 2 + 0.3;
+      out.push(dumpling(300 + Math.cos(a) * 88, 212 + Math.sin(a) * 84, 36, (a * 180) / Math.PI + 90));
+    }
+    out.push(shade(512, 334, 52, 44), circle(508, 326, 50, '#ffffff'), circle(508, 326, 38, '#5a2e1c'), ellipse(496, 316, 10, 5, '#ffffff', { opacity: 0.3 }));
+    out.push(chopsticks(60, 360, 220, 390));
+    return out.join('');
+  },
+  tea(p) {
+    const clay = p.lin([[0, '#a55e38'], [1, '#6b3520']], 0, 0, 1, 1);
+    return [
+      shade(210, 300, 120, 20),
+      path('M120 240Q80 210 70 180Q92 184 110 214Z', '#8a4a2b'),
+      path('M300 210q60 -10 48 50q-8 30 -44 30', 'none', stroke('#7a3f25', 12)),
+      ellipse(210, 235, 110, 72, clay),
+      ellipse(210, 168, 62, 14, '#7a3f25'),
+      ellipse(210, 160, 48, 11, '#8f4c2c'),
+      ellipse(210, 148, 12, 9, '#6b3520'),
+      ellipse(170, 210, 30, 16, '#ffffff', { opacity: 0.12 }),
+      sideCup(p, 440, 250, 50, 56),
+      steam(420, 230, 0.8),
+      ...[[90, 350, 26, 20], [130, 365, 24, -30], [520, 360, 28, 160], [560, 340, 24, 120], [330, 370, 22, 10]].map(([x, y, s, a]) => leaf(x, y, s, a, '#5f8f3a')),
+    ].join('');
+  },
+  fish(p) {
+    const cuts = [250, 290, 330].map((x) => d`M${x} 176q-14 40 0 78`).join('');
+    const shreds = [];
+    const r = rng(404);
+    for (let i = 0; i < 16; i += 1) {
+      const x = 190 + r() * 220;
+      const y = 190 + r() * 40;
+      shreds.push(path(d`M${x} ${y}l${24 + r() * 14} ${-6 + r() * 12}`, 'none', stroke(i % 3 === 0 ? '#e03b2a' : i % 3 === 1 ? '#6fbf4a' : '#f6f3e4', 3)));
+    }
+    return [
+      shade(306, 226, 250, 118),
+      ellipse(300, 214, 250, 122, '#ffffff'),
+      ellipse(300, 214, 236, 110, 'none', { stroke: '#3f6fb0', 'stroke-width': 3 }),
+      ellipse(300, 222, 200, 70, '#b0692f', { opacity: 0.55 }),
+      path('M140 214Q220 140 390 196Q420 206 430 214Q420 222 390 232Q220 288 140 214Z', p.lin([[0, '#d9a063'], [1, '#a9622f']])),
+      path('M425 214L486 174Q470 214 486 254Z', '#b8733a'),
+      path('M290 175Q310 150 340 178Z', '#b8733a'),
+      path(cuts, 'none', stroke('#8c4f25', 3)),
+      path('M196 186Q184 214 196 242', 'none', stroke('#8c4f25', 3)),
+      circle(170, 206, 8, '#ffffff'),
+      circle(170, 206, 4, '#222222'),
+      g(shreds),
+    ].join('');
+  },
+  tofu(p) {
+    const r = rng(505);
+    const cubes = [];
+    const spots = [[250, 160], [310, 150], [365, 175], [220, 215], [285, 208], [350, 228], [400, 220], [245, 268], [310, 262], [370, 276], [290, 310], [200, 160]];
+    for (const [x, y] of spots) {
+      const a = r() * 40 - 20;
+      cubes.push(g([rect(-20, -20, 40, 40, '#f8f2dc', { rx: 6 }), rect(-20, 12, 40, 8, '#e8dcb8', { rx: 4 })], { transform: `translate(${x} ${y}) rotate(${n(a)})` }));
+    }
+    const bits = [];
+    for (let i = 0; i < 26; i += 1) {
+      const a = r() * Math.PI * 2;
+      const rr = r() * 110;
+      bits.push(circle(300 + Math.cos(a) * rr, 214 + Math.sin(a) * rr, 3 + r() * 2, i % 2 ? '#4f9a3a' : '#6d1d12'));
+    }
+    return [
+      shade(308, 226, 165, 160),
+      circle(300, 214, 165, '#f7f4ee'),
+      circle(300, 214, 158, 'none', { stroke: '#2f5f8f', 'stroke-width': 3 }),
+      circle(300, 214, 134, p.rad([[0, '#d8553a'], [1, '#a8331f']])),
+      g(cubes),
+      g(bits),
+      path('M470 330Q510 300 560 250', 'none', stroke('#f3efe6', 14)),
+      ellipse(452, 344, 30, 20, '#f3efe6', { transform: 'rotate(-35 452 344)' }),
+    ].join('');
+  },
+  baozi(p) {
+    const weave = [];
+    for (let x = 140; x < 470; x += 14) weave.push(d`M${x} 40v340`);
+    for (let y = 50; y < 380; y += 14) weave.push(d`M130 ${y}h340`);
+    const clip = p.clip(circle(300, 210, 148, '#000'));
+    return [
+      shade(308, 224, 175, 170),
+      circle(300, 210, 172, '#c99a5a'),
+      circle(300, 210, 160, '#dbb577'),
+      circle(300, 210, 148, '#e9cd98'),
+      g(path(weave.join(''), 'none', stroke('#c9a46a', 2, { opacity: 0.6 })), { 'clip-path': clip }),
+      circle(300, 210, 166, 'none', { stroke: '#b88a4e', 'stroke-width': 2 }),
+      bun(p, 245, 160, 54),
+      bun(p, 360, 160, 54),
+      bun(p, 300, 262, 56),
+      bun(p, 205, 270, 40),
+      bun(p, 400, 270, 40),
+    ].join('');
+  },
+  zongzi(p) {
+    const wrap = (x, y, s, a) =>
+      g(
+        [
+          path(d`M0 ${-s}Q${s * 0.1} ${-s} ${s * 0.95} ${s * 0.55}Q${s} ${s * 0.7} ${s * 0.8} ${s * 0.7}L${-s * 0.8} ${s * 0.7}Q${-s} ${s * 0.7} ${-s * 0.95} ${s * 0.55}Q${-s * 0.1} ${-s} 0 ${-s}Z`, p.lin([[0, '#7fb251'], [1, '#3f7a33']])),
+          path(d`M0 ${-s * 0.9}L${-s * 0.3} ${s * 0.7}M0 ${-s * 0.9}L${s * 0.35} ${s * 0.7}`, 'none', stroke('#356b2b', 2)),
+          path(d`M${-s * 0.55} ${s * 0.05}L${s * 0.55} ${s * 0.05}M${-s * 0.72} ${s * 0.35}L${s * 0.72} ${s * 0.35}`, 'none', stroke('#efe2b4', 5)),
+        ],
+        { transform: `translate(${x} ${y}) rotate(${a})` },
+      );
+    const rice = [];
+    const r = rng(707);
+    for (let i = 0; i < 24; i += 1) {
+      const t = r();
+      const y = 230 + t * 92;
+      const half = (y - 222) * 0.55;
+      rice.push(ellipse(390 + (r() - 0.5) * 2 * half, y, 4, 2.4, '#e3dcc8'));
+    }
+    return [
+      path('M60 330Q120 200 330 190Q560 180 560 300Q540 380 300 380Q80 380 60 330Z', '#4f8a3a'),
+      path('M80 330Q300 250 540 300', 'none', stroke('#6aa64c', 3)),
+      wrap(190, 250, 80, -12),
+      wrap(300, 214, 74, 6),
+      path('M320 330Q390 190 460 330Z', '#fbf8ee'),
+      g(rice),
+      circle(392, 292, 12, '#b5322a'),
+      circle(392, 292, 4, '#e36b5e'),
+    ].join('');
+  },
+  tangyuan(p) {
+    const balls = [[255, 180], [330, 170], [380, 220], [230, 245], [300, 236], [350, 288], [265, 300]];
+    const bits = [];
+    const r = rng(808);
+    for (let i = 0; i < 30; i += 1) bits.push(circle(190 + r() * 220, 130 + r() * 200, 2.5, '#f2b53a'));
+    return [
+      shade(308, 224, 165, 160),
+      circle(300, 214, 165, '#7a2f25'),
+      circle(300, 214, 156, '#9b3b2e'),
+      circle(300, 214, 138, p.rad([[0, '#fff1d0'], [1, '#efd39a']])),
+      ...balls.map(([x, y]) => circle(x + 3, y + 5, 34, '#000000', { opacity: 0.08 }) + circle(x, y, 34, p.rad([[0, '#ffffff'], [0.7, '#f7f3ea'], [1, '#e6ddcc']], 0.38, 0.35, 0.7))),
+      g(bits),
+      path('M420 320Q480 330 560 380', 'none', stroke('#f3efe6', 14)),
+      ellipse(410, 300, 34, 22, '#f3efe6', { transform: 'rotate(30 410 300)' }),
+    ].join('');
+  },
+  claypot(p) {
+    const inner = p.clip(ellipse(300, 196, 118, 24, '#000'));
+    return [
+      shade(300, 330, 170, 24),
+      ellipse(152, 230, 22, 12, '#2e211a'),
+      ellipse(448, 230, 22, 12, '#2e211a'),
+      path('M170 196Q160 320 300 326Q440 320 430 196Z', p.lin([[0, '#57402f'], [0.5, '#3a2a20'], [1, '#221811']], 0, 0, 1, 0)),
+      ellipse(300, 196, 132, 30, '#2f221a'),
+      ellipse(300, 196, 118, 24, '#a6492a'),
+      g([ellipse(260, 196, 30, 10, '#d9b26a'), ellipse(330, 190, 26, 9, '#8c3f22'), leaf(290, 206, 60, -8, '#5d9c3e'), leaf(340, 210, 44, 20, '#74b24f'), circle(240, 206, 5, '#e03b2a'), circle(370, 200, 5, '#e03b2a')], { 'clip-path': inner }),
+      path('M200 250Q300 280 400 250', 'none', stroke('#7a5c46', 3, { opacity: 0.5 })),
+      g([ellipse(0, 0, 120, 28, '#4a3526'), ellipse(0, -6, 18, 10, '#2f221a')], { transform: 'translate(470 150) rotate(62)' }),
+      steam(250, 170, 1.3),
+      circle(110, 340, 34, '#ffffff'),
+      circle(110, 340, 24, '#c8302a'),
+    ].join('');
+  },
+  bambootube(p) {
+    const tube = (y, len) => {
+      const x0 = 300 - len / 2;
+      return [
+        shade(300, y + 42, len / 2 + 10, 14),
+        rect(x0, y - 32, len, 70, p.lin([[0, '#7cae4a'], [1, '#3f7a2b']]), { rx: 30 }),
+        path(d`M${x0 + len * 0.3} ${y - 30}v66M${x0 + len * 0.72} ${y - 30}v66`, 'none', stroke('#cfe0a0', 4)),
+        ellipse(300, y - 18, len / 2 - 18, 22, '#f7f2e4'),
+        ...[-120, -70, -20, 40, 90, 130].map((dx, i) => circle(300 + dx * (len / 360), y - 20 + (i % 2) * 8, 5, i % 2 ? '#8a2f2a' : '#e6b43c')),
+      ].join('');
+    };
+    return [
+      path('M30 240Q120 120 300 130Q520 140 580 250Q540 360 300 370Q60 360 30 240Z', '#5f9a45'),
+      path('M40 240L570 250', 'none', stroke('#7cb35a', 3)),
+      tube(190, 380),
+      tube(300, 330),
+      leaf(100, 110, 70, -30, '#6aa64c'),
+    ].join('');
+  },
+  pastries(p) {
+    const cake = (x, y, r, cut) => {
+      const petals = [];
+      for (let i = 0; i < 8; i += 1) {
+        const a = (i / 8) * Math.PI * 2;
+        petals.push(circle(x + Math.cos(a) * r * 0.45, y + Math.sin(a) * r * 0.45, r * 0.22, 'none', { stroke: '#a8672e', 'stroke-width': 2 }));
+      }
+      const body = circle(x + 3, y + 6, r, '#000000', { opacity: 0.12 }) + circle(x, y, r, p.rad([[0, '#e8b46a'], [1, '#c47d35']])) + petals.join('') + circle(x, y, r * 0.2, '#b06f30');
+      if (!cut) return body;
+      return (
+        body +
+        path(d`M${x} ${y}L${x + r} ${y}A${r} ${r} 0 0 1 ${x} ${y + r}Z`, '#fff4e0') +
+        path(d`M${x} ${y}L${x + r * 0.85} ${y}A${r * 0.85} ${r * 0.85} 0 0 1 ${x} ${y + r * 0.85}Z`, '#b8572e') +
+        circle(x + r * 0.32, y + r * 0.32, r * 0.16, '#f3b62c')
+      );
+    };
+    return [
+      shade(290, 222, 200, 160),
+      circle(285, 210, 185, '#ffffff'),
+      circle(285, 210, 172, 'none', { stroke: '#c8302a', 'stroke-width': 3, 'stroke-dasharray': '10 8' }),
+      cake(220, 150, 66),
+      cake(350, 160, 62),
+      cake(285, 276, 70, true),
+      sideCup(p, 510, 300, 40, 44, { drink: '#b98a3a' }),
+    ].join('');
+  },
+  ricecake(p) {
+    const r = rng(1212);
+    const bits = [];
+    for (let i = 0; i < 16; i += 1) {
+      const x = 170 + r() * 260;
+      const y = 150 + r() * 120;
+      bits.push(ellipse(x, y, 28, 15, '#f8f3e6', { stroke: '#e3c48f', 'stroke-width': 3, transform: `rotate(${Math.round(r() * 180)} ${n(x)} ${n(y)})` }));
+    }
+    for (let i = 0; i < 8; i += 1) bits.push(leaf(180 + r() * 240, 150 + r() * 120, 50, r() * 360, i % 2 ? '#4f8f36' : '#6fae4a'));
+    for (let i = 0; i < 8; i += 1) bits.push(circle(180 + r() * 240, 150 + r() * 120, 9, '#e8782f'));
+    for (let i = 0; i < 5; i += 1) bits.push(ellipse(180 + r() * 240, 150 + r() * 120, 14, 9, '#4a3226'));
+    return [shade(306, 226, 240, 130), ellipse(300, 212, 240, 130, '#ffffff'), ellipse(300, 212, 226, 118, 'none', { stroke: '#396446', 'stroke-width': 3 }), g(bits), chopsticks(420, 360, 590, 250)].join('');
+  },
+};
+
+const FOODS = [
+  ['noodles', 30, 'wood', 45, 62],
+  ['dumplings', 200, 'cloth', 40, 70],
+  ['tea', 90, 'mat', 35, 72],
+  ['fish', 24, 'wood', 30, 50],
+  ['tofu', 140, 'cloth', 25, 78],
+  ['baozi', 18, 'wood', 45, 44],
+  ['zongzi', 40, 'mat', 40, 80],
+  ['tangyuan', 210, 'wood', 25, 82],
+  ['claypot', 30, 'mat', 30, 64],
+  ['bambootube', 45, 'wood', 40, 70],
+  ['pastries', 350, 'cloth', 35, 80],
+  ['ricecake', 190, 'wood', 20, 60],
+];
+
+function food(motif, hue, kind, sat, light) {
+  const p = new Pic(W, H);
+  p.add(surface(p, hue, kind, sat, light), DISHES[motif](p));
+  return p;
+}
+
 // ---------------------------------------------------------------- output
 
 const files = new Map();
@@ -776,6 +1462,9 @@ files.set('shop-bg.svg', shopBg);
 files.set('kefu-qr.svg', qrCode);
 for (const key of Object.keys(ICONS)) files.set(`icon-${key}.svg`, () => icon(key));
 for (const key of Object.keys(MARKERS)) files.set(`map-icon-${key}.svg`, () => marker(key));
+const two = (i) => String(i + 1).padStart(2, '0');
+SPOTS.forEach(([motif, hue, seed], i) => files.set(`jddl-${two(i)}.svg`, () => scenic(motif, hue, seed)));
+FOODS.forEach((args, i) => files.set(`zqms-${two(i)}.svg`, () => food(...args)));
 
 let total = 0;
 for (const [name, make] of files) {
