@@ -76,7 +76,10 @@ export interface ContentTable {
   body: Generated<string>;
   /** JSON record of the module's own fields. */
   extra: Generated<string>;
+  /** Street address (shown after the district). */
   address: Generated<string>;
+  /** District: province, county and town, e.g. 浙江省泽桥县古桥镇. */
+  ssx: Generated<string>;
   lng: Generated<number | null>;
   lat: Generated<number | null>;
   /** Price in fen. */
@@ -90,6 +93,13 @@ export interface ContentTable {
   updated_at: Millis;
 }
 
+/** Shown rows (status 1) per module and category; kept by triggers on `content`. */
+export interface ContentTallyTable {
+  module: string;
+  catid: number;
+  n: number;
+}
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -97,6 +107,7 @@ export interface Database {
   member_session: MemberSessionTable;
   category: CategoryTable;
   content: ContentTable;
+  content_tally: ContentTallyTable;
 }
 
 export type Count = ColumnType<number, never, never>;

@@ -1,0 +1,87 @@
+// The content list with 100 000 rows in one module: page 1 against page 100 (they should cost
+// about the same: a page is read from an index, see server/src/modules/content/queries.ts).
+import type { Insertable } from 'kysely';
+import type { ContentTable } from '../../server/src/db/schema.ts';
+import { measure, type Figure } from './lib.ts';
+import { startService } from './server.ts';
+
+const MODULE = 'form_zqms';
+const ROWS = 100_000;
+const BATCH = 500;
+const CATEGORIES = [211, 212, 213, 214];
+
+/** A repeatable spread of values (no Math.random, so two runs list the same rows). */
+function spread(i: number, mod: number): number {
+  return ((i * 2_654_435_761) >>> 0) % mod;
+}
+
+function benchRow(i: number, now: number): Insertable<ContentTable> {
+  const placed = spread(i, 10) !== 0;
+  return {
+    module: MODULE,
+    catid: CATEGORIES[i % CATEGORIES.length],
+    title: `泽桥美食 ${i}`,
+    thumb: `/static/demo/zqms-${String((i % 12) + 1).padStart(2, '0')}.svg`,
+    thumbs: '[]',
+    summary: '压测用的美食条目',
+    body: '<p>压测</p>',
+    extra: '{}',
+    ssx: '浙江省泽桥县城关镇',
+    address: `测试路 ${i} 号`,
+    lng: placed ? 119.5 + spread(i, 30_000) / 100_000 : null,
+    lat: placed ? 28.95 + spread(i + 7, 30_000) / 100_000 : null,
+    price: 500 + spread(i, 200) * 50,
+    sales: spread(i, 5000),
+    hits: 0,
+    tags: '小吃,必吃',
+    status: 1,
+    displayorder: 0,
+    inputtime: now - i * 60_000,
+    updated_at: now,
+  };
+}
+
+export async function benchContent(): Promise<Figure[]> {
+  const svc = await startService();
+  try {
+    const now = Date.now();
+    await svc.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < ROWS; start += BATCH) {
+        const rows = Array.from({ length: Math.min(BATCH, ROWS - start) }, (_, k) => benchRow(start + k, now));
+        await trx.insertInto('content').values(rows).execute();
+      }
+    });
+
+    const url = svc.address('&s=Duvav&c=home&m=zqtc_list');
+    const cases: Array<[name: string, fields: Record<string, string>, page: number]> = [
+      ['content list, 100k rows, page 1', {}, 1],
+      ['content list, 100k rows, page 100', {}, 100],
+      ['content list, 100k rows, tab, page 100', { gwfl: '212' }, 100],
+      ['content list, 100k rows, by price, page 100', { jgorder: '1' }, 100],
+      ['content list, 100k rows, by distance, page 1', { jlorder: '1', lng: '119.63', lat: '29.08' }, 1],
+    ];
+    const figures: Figure[] = [];
+    for (const [name, fields, page] of cases) {
+      const body = new URLSearchParams({ module: MODULE, page: String(page), limit: '10', search: '1', ...fields }).toString();
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      // A refusal is a fast code 0 with status 200: make sure the case really lists rows.
+      const probe = (await (await fetch(url, { method: 'POST', body, headers })).json()) as {
+        code: number;
+        data?: { list: unknown[]; page: number };
+      };
+      if (probe.code !== 1 || probe.data?.list.length !== 10 || probe.data.page !== page) {
+        throw new Error(`${name}: unexpected reply ${JSON.stringify(probe).slice(0, 200)}`);
+      }
+      figures.push(await measure(name, url, { method: 'POST', body, headers }));
+    }
+    return figures;
+  } finally {
+    await svc.close();
+  }
+}
+
+// Run alone: node --import tsx scripts/bench/content.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { table } = await import('./lib.ts');
+  console.log(table('Content list (SQLite, 10 connections, 5 s each)', await benchContent()));
+}

@@ -1,0 +1,258 @@
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../../db/index.ts';
+import type { Database } from '../../db/schema.ts';
+
+export type SortDir = 'asc' | 'desc';
+
+/** A position on the map, in degrees. */
+export interface Position {
+  lng: number;
+  lat: number;
+}
+
+/** What one list page asks for, already checked. */
+export interface ListFilter {
+  module: string;
+  /** A category of the module; null for all. */
+  catid: number | null;
+  /** Keyword in the title, summary or tags; empty for none. */
+  kw: string;
+  price: SortDir | null;
+  sales: SortDir | null;
+  distance: SortDir | null;
+  newest: SortDir | null;
+  /** The user's position; the distance order needs it. */
+  origin: Position | null;
+}
+
+/** The columns a list row needs (no body). */
+export const ROW_COLUMNS = [
+  'id',
+  'module',
+  'catid',
+  'title',
+  'thumb',
+  'summary',
+  'ssx',
+  'address',
+  'lng',
+  'lat',
+  'price',
+  'sales',
+  'hits',
+  'tags',
+  'extra',
+  'inputtime',
+] as const;
+
+type ContentQuery<O> = SelectQueryBuilder<Database, 'content', O>;
+
+/** `value` for a LIKE pattern that matches it literally anywhere in the text. */
+export function containsPattern(value: string): string {
+  return `%${value.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function filtered<O>(q: ContentQuery<O>, f: ListFilter): ContentQuery<O> {
+  let out = q.where('module', '=', f.module).where('status', '=', 1);
+  if (f.catid !== null) out = out.where('catid', '=', f.catid);
+  if (f.kw) {
+    const p = containsPattern(f.kw);
+    out = out.where(
+      sql<SqlBool>`(lower(title) like ${p} escape '\\' or lower(summary) like ${p} escape '\\' or lower(tags) like ${p} escape '\\')`,
+    );
+  }
+  return out;
+}
+
+/**
+ * The planar distance that orders rows as the great-circle distance does within a county
+ * (equirectangular, squared: plain arithmetic, so it runs alike on SQLite and PostgreSQL).
+ */
+function distanceKey(o: Position): Expression<number> {
+  const k = Math.cos((o.lat * Math.PI) / 180) ** 2;
+  return sql<number>`((lat - ${o.lat}) * (lat - ${o.lat}) + (lng - ${o.lng}) * (lng - ${o.lng}) * ${k})`;
+}
+
+/**
+ * The order of a list. Several sorts may be on at once; they apply in a fixed precedence —
+ * price, sales, distance, date — so that the coarse keys (prices repeat) come before the
+ * fine ones. Without any, newest first. The last key, `id` in the first key's direction,
+ * makes the order total, so pages never overlap; with a single key it also lets one index
+ * (module, status, [catid,] key, id) serve both directions.
+ */
+function ordered<O>(q: ContentQuery<O>, f: ListFilter): ContentQuery<O> {
+  let out = q;
+  let first: SortDir | null = null;
+  const by = (expr: Parameters<ContentQuery<O>['orderBy']>[0], dir: SortDir) => {
+    out = out.orderBy(expr, dir);
+    first ??= dir;
+  };
+  if (f.price) by('price', f.price);
+  if (f.sales) by('sales', f.sales);
+  if (f.distance && f.origin) {
+    // Rows without a position come last in either direction.
+    out = out.orderBy(sql`case when lat is null or lng is null then 1 else 0 end`, 'asc');
+    by(distanceKey(f.origin), f.distance);
+  }
+  if (f.newest) by('inputtime', f.newest);
+  if (!first) by('inputtime', 'desc');
+  return out.orderBy('id', first ?? 'desc');
+}
+
+/**
+ * The ids of one page, read from the index of the page's order (see the migration): the
+ * offset walks index entries only, so page 100 costs about what page 1 does. The client
+ * sends page numbers, not a cursor, so a keyset seek is not available; the offset over an
+ * index-only scan is the flat equivalent, measured by the content benchmark.
+ */
+export function pageIdsQuery(db: Db, f: ListFilter, limit: number, offset: number) {
+  return ordered(filtered(db.selectFrom('content').select('id'), f), f)
+    .limit(limit)
+    .offset(offset);
+}
+
+export async function pageIds(db: Db, f: ListFilter, limit: number, offset: number, total: number): Promise<number[]> {
+  if (total > NEAREST_SCAN_LIMIT && nearestFirst(f)) {
+    const ids = await nearestPageIds(db, f, f.origin!, limit, offset);
+    if (ids) return ids;
+  }
+  const rows = await pageIdsQuery(db, f, limit, offset).execute();
+  return rows.map((r) => r.id);
+}
+
+// ---- nearest first ----
+//
+// Ordering by distance from the user has no index to follow: read plainly, it computes the
+// distance of every positioned row of the module. Up to NEAREST_SCAN_LIMIT rows that is
+// cheap and is what happens. Above it, a page of the nearest-first order is looked for in a
+// circle around the user that grows (1 km, 2 km, 4 km …) until it holds every row up to the
+// end of the page: the rows inside a circle are exactly the nearest ones, so the page is the
+// same as the full order would give, and each step reads only the index entries of a band
+// of latitude (index content_geo). A page beyond every circle (the rows without a position,
+// at the very end) falls back to the full order. Farthest first keeps the full order.
+
+const NEAREST_SCAN_LIMIT = 2000;
+const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180;
+const MAX_RADIUS_KM = 512;
+
+function nearestFirst(f: ListFilter): boolean {
+  return f.distance === 'asc' && f.origin !== null && !f.price && !f.sales;
+}
+
+function withinCircle<O>(q: ContentQuery<O>, o: Position, km: number): ContentQuery<O> {
+  const dLat = km / KM_PER_DEGREE;
+  const dLng = dLat / Math.max(Math.cos((o.lat * Math.PI) / 180), 0.01);
+  return q
+    .where('lat', '>=', o.lat - dLat)
+    .where('lat', '<=', o.lat + dLat)
+    .where('lng', '>=', o.lng - dLng)
+    .where('lng', '<=', o.lng + dLng)
+    .where(sql<SqlBool>`${distanceKey(o)} <= ${dLat * dLat}`);
+}
+
+async function nearestPageIds(db: Db, f: ListFilter, o: Position, limit: number, offset: number): Promise<number[] | null> {
+  const need = offset + limit;
+  for (let km = 1; km <= MAX_RADIUS_KM; km *= 2) {
+    const inside = await withinCircle(filtered(db.selectFrom('content'), f), o, km)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    if (Number(inside?.n ?? 0) < need) continue;
+    const rows = await ordered(withinCircle(filtered(db.selectFrom('content').select('id'), f), o, km), f)
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+  return null;
+}
+
+export function rowsByIds(db: Db, ids: number[]) {
+  return db.selectFrom('content').select(ROW_COLUMNS).where('id', 'in', ids).execute();
+}
+
+export type ListRow = Awaited<ReturnType<typeof rowsByIds>>[number];
+
+/**
+ * The number of rows of a list. Without a keyword it comes from the tally the triggers keep
+ * (one row per category); a keyword has to look at every title of the module.
+ */
+export async function countRows(db: Db, f: ListFilter): Promise<number> {
+  if (f.kw) {
+    const r = await filtered(
+      db.selectFrom('content').select((eb) => eb.fn.countAll<number>().as('n')),
+      f,
+    ).executeTakeFirst();
+    return Number(r?.n ?? 0);
+  }
+  let q = db
+    .selectFrom('content_tally')
+    .select((eb) => eb.fn.sum<number>('n').as('n'))
+    .where('module', '=', f.module);
+  if (f.catid !== null) q = q.where('catid', '=', f.catid);
+  const r = await q.executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** The shown categories of a module, in their order. */
+export function categoriesOf(db: Db, module: string) {
+  return db
+    .selectFrom('category')
+    .select(['id', 'title', 'thumb'])
+    .where('module', '=', module)
+    .where('status', '=', 1)
+    .where('parent_id', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function findCategory(db: Db, id: number) {
+  return db.selectFrom('category').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+/** A shown item of a module, body included. */
+export function findItem(db: Db, module: string, id: number) {
+  return db
+    .selectFrom('content')
+    .selectAll()
+    .where('id', '=', id)
+    .where('module', '=', module)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+}
+
+export type ItemRow = NonNullable<Awaited<ReturnType<typeof findItem>>>;
+
+export async function countHit(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('content')
+    .set((eb) => ({ hits: eb('hits', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The newest shown items of a category (the article list of a category page). */
+export function newestInCategory(db: Db, catid: number, limit: number) {
+  return db
+    .selectFrom('content')
+    .selectAll()
+    .where('catid', '=', catid)
+    .where('status', '=', 1)
+    .orderBy('inputtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The positioned, shown points of a map module, of one type or of all. */
+export function mapPoints(db: Db, module: string, catid: number | null) {
+  let q = db
+    .selectFrom('content')
+    .select(['id', 'catid', 'title', 'lng', 'lat', 'ssx', 'address', 'extra'])
+    .where('module', '=', module)
+    .where('status', '=', 1)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null);
+  if (catid !== null) q = q.where('catid', '=', catid);
+  return q.orderBy('displayorder', 'desc').orderBy('id').limit(500).execute();
+}

@@ -1,0 +1,263 @@
+import type { Db } from '../../db/index.ts';
+import { UserError } from '../../http/errors.ts';
+import type { Fields } from '../../http/fields.ts';
+import { MSG } from '../../http/messages.ts';
+import type { ApiContext } from '../../http/registry.ts';
+import type { ContentKind, ListModule } from './modules.ts';
+import {
+  categoriesOf,
+  countHit,
+  countRows,
+  findItem,
+  pageIds,
+  rowsByIds,
+  type ItemRow,
+  type ListFilter,
+  type ListRow,
+  type Position,
+  type SortDir,
+} from './queries.ts';
+
+export const DEFAULT_LIMIT = 10;
+export const MAX_LIMIT = 50;
+const MAX_KEYWORD = 50;
+
+// ---- formatting ---------------------------------------------------------------------------
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** Unix milliseconds as the app shows a time: "2026-12-22 10:00", China time. */
+export function formatTime(ms: number): string {
+  const d = new Date(Number(ms) + CHINA_OFFSET_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+}
+
+/** Fen to yuan. */
+export function yuan(fen: number): number {
+  return Math.round(Number(fen)) / 100;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** Great-circle distance in km. */
+export function haversineKm(a: Position, b: Position): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A distance as the lists show it after "距您" and before "km": "0.8", "12.4", "156". */
+export function formatKm(km: number): string {
+  return km < 100 ? km.toFixed(1) : String(Math.round(km));
+}
+
+/** The tags column ("农家菜,老字号") as a list. */
+export function splitTags(text: string): string[] {
+  return text
+    .split(/[,，、]/)
+    .map((t) => t.trim())
+    .filter(Boolean);
+}
+
+function parseJson<T>(text: string, fallback: T): T {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' ? (v as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+// ---- the list request ---------------------------------------------------------------------
+
+function sortDir(fields: Fields, key: string): SortDir | null {
+  const v = fields.str(key).trim();
+  if (v === '') return null;
+  if (v === '1') return 'asc';
+  if (v === '2') return 'desc';
+  throw new UserError(MSG.invalidField(MSG.contentLabels.sort));
+}
+
+function coordinate(fields: Fields, key: string, max: number): number | null {
+  const v = fields.str(key).trim();
+  if (v === '') return null;
+  const n = Number(v);
+  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(n) > max) throw new UserError(MSG.invalidField(MSG.contentLabels.position));
+  return n;
+}
+
+export interface ListRequest {
+  filter: ListFilter;
+  page: number;
+  limit: number;
+  /** The tab and the category fields named different categories: nothing can match. */
+  conflict: boolean;
+}
+
+/**
+ * The fields of a page request: `page`, `limit`, the tab filter (`gwfl` on the specialties,
+ * food and booking lists, `orderstatus` on the guide list, `catid` from the booking list's
+ * address), `kw`, the sorts `jgorder` `xlorder` `jlorder` `rqorder` (1 ascending, 2
+ * descending) and the user's `lng`/`lat`.
+ */
+export function readListRequest(fields: Fields, module: string): ListRequest {
+  const L = MSG.contentLabels;
+  const page = fields.int('page', 1, L.page);
+  if (page < 1) throw new UserError(MSG.invalidField(L.page));
+  const asked = fields.int('limit', DEFAULT_LIMIT, L.limit);
+  if (asked < 1) throw new UserError(MSG.invalidField(L.limit));
+  const limit = Math.min(asked, MAX_LIMIT);
+
+  const categories = new Set<number>();
+  for (const key of ['gwfl', 'orderstatus', 'catid']) {
+    const id = fields.int(key, 0, L.category);
+    if (id < 0) throw new UserError(MSG.invalidField(L.category));
+    if (id > 0) categories.add(id);
+  }
+
+  const lng = coordinate(fields, 'lng', 180);
+  const lat = coordinate(fields, 'lat', 90);
+  const filter: ListFilter = {
+    module,
+    catid: categories.size ? [...categories][0] : null,
+    kw: [...fields.str('kw').trim()].slice(0, MAX_KEYWORD).join(''),
+    price: sortDir(fields, 'jgorder'),
+    sales: sortDir(fields, 'xlorder'),
+    distance: sortDir(fields, 'jlorder'),
+    newest: sortDir(fields, 'rqorder'),
+    origin: lng !== null && lat !== null ? { lng, lat } : null,
+  };
+  return { filter, page, limit, conflict: categories.size > 1 };
+}
+
+// ---- rows and details of the content modules ----------------------------------------------
+
+function position(r: { lng: number | null; lat: number | null }): Position | null {
+  return r.lng === null || r.lat === null ? null : { lng: Number(r.lng), lat: Number(r.lat) };
+}
+
+/** One row of a content list; the same shape for every content module. */
+export function listRow(kind: ContentKind, r: ListRow, origin: Position | null) {
+  const tags = splitTags(r.tags);
+  const at = position(r);
+  return {
+    id: r.id,
+    catid: r.catid,
+    title: r.title,
+    thumb: r.thumb,
+    description: r.summary,
+    url: kind.detailRoute,
+    bq: tags,
+    sq: tags[0] ?? '',
+    price1: yuan(r.price),
+    ssx: r.ssx,
+    xxdz: r.address,
+    lng: at?.lng ?? '',
+    lat: at?.lat ?? '',
+    jl: origin && at ? formatKm(haversineKm(origin, at)) : '',
+    sales: r.sales,
+    hits: r.hits,
+    inputtime: formatTime(r.inputtime),
+  };
+}
+
+function pictures(r: ItemRow): string[] {
+  const list = parseJson<unknown[]>(r.thumbs, []);
+  const urls = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  return urls.length ? urls : r.thumb ? [r.thumb] : [];
+}
+
+/**
+ * The detail record of a content item. The module's own fields kept in `extra` (`voice`
+ * the narration, `phone`, `kfsj` opening hours, …) come first, so they never replace a
+ * column's field.
+ */
+export function itemDetail(kind: ContentKind, r: ItemRow) {
+  const extra = parseJson<Record<string, unknown>>(r.extra, {});
+  const tags = splitTags(r.tags);
+  const at = position(r);
+  return {
+    ...extra,
+    id: r.id,
+    module: r.module,
+    catid: r.catid,
+    _title: kind.title,
+    title: r.title,
+    description: r.summary,
+    content: r.body,
+    thumb: r.thumb,
+    thumbs: pictures(r).map((url) => ({ url })),
+    voice: typeof extra.voice === 'string' ? extra.voice : '',
+    sq: tags[0] ?? '',
+    bq: tags,
+    ssx: r.ssx,
+    xxdz: r.address,
+    lng: at?.lng ?? '',
+    lat: at?.lat ?? '',
+    price1: yuan(r.price),
+    sales: r.sales,
+    hits: r.hits,
+    inputtime: formatTime(r.inputtime),
+    gmurl: kind.buyUrl,
+  };
+}
+
+/** The tab record: "全部" and the module's categories; no tabs when it has none. */
+export function tabsOf(categories: Array<{ id: number; title: string }>) {
+  return {
+    that: '',
+    list: categories.length ? [{ id: '', title: '全部' }, ...categories.map((c) => ({ id: c.id, title: c.title }))] : [],
+  };
+}
+
+export async function listPage(db: Db, kind: ContentKind, req: ListRequest) {
+  const { filter, page, limit } = req;
+  const total = req.conflict ? 0 : await countRows(db, filter);
+  const pages = Math.ceil(total / limit);
+  const offset = (page - 1) * limit;
+  const ids = page <= pages ? await pageIds(db, filter, limit, offset, total) : [];
+  const rows = ids.length ? await rowsByIds(db, ids) : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const list = ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [listRow(kind, r, filter.origin)] : [];
+  });
+  return {
+    page,
+    limit,
+    pages,
+    total,
+    list,
+    msg: total ? '' : filter.kw ? MSG.contentNoMatch(filter.kw) : MSG.contentEmpty,
+  };
+}
+
+/** A shown item of the module, or the refusal the app shows. */
+export async function requireItem(db: Db, module: string, fields: Fields): Promise<ItemRow> {
+  const id = fields.int('id', 0, MSG.contentLabels.id);
+  if (id < 0) throw new UserError(MSG.invalidField(MSG.contentLabels.id));
+  if (!id) throw new UserError(MSG.contentIdMissing);
+  const row = await findItem(db, module, id);
+  if (!row) throw new UserError(MSG.notFound);
+  await countHit(db, row.id);
+  return { ...row, hits: row.hits + 1 };
+}
+
+/** A module of the `content` table, as the list and detail endpoints serve it. */
+export function contentTableModule(kind: ContentKind): ListModule {
+  return {
+    async init(ctx) {
+      return { _title: kind.title, module: kind.id, vanTabsData: tabsOf(await categoriesOf(ctx.db, kind.id)) };
+    },
+    page: (ctx) => listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id)),
+    detail: {
+      '': async (ctx: ApiContext) => ({
+        ...itemDetail(kind, await requireItem(ctx.db, kind.id, ctx.fields)),
+        userinfo: ctx.userinfo,
+      }),
+    },
+  };
+}
