@@ -1,20 +1,43 @@
 import type { ConfirmOptions } from '../platform';
 
-/** The confirmation dialog; Vant's dialog is loaded on first use to keep it off the first screen. */
-export async function confirm(options: ConfirmOptions): Promise<boolean> {
-  const { showConfirmDialog } = await import('./dialog-view');
-  try {
-    await showConfirmDialog({
-      message: options.content,
-      showCancelButton: true,
-      cancelButtonText: options.cancelText,
-      cancelButtonColor: options.cancelColor,
-      confirmButtonText: options.confirmText,
-      confirmButtonColor: options.confirmColor,
-      className: 'zq-confirm',
+/** Registers an overlay with the page stack; returns the function that closes it from code. */
+export type OpenOverlay = (close: () => void) => () => void;
+
+/**
+ * The confirmation dialog. Vant's dialog is loaded on first use (it is not needed on the first
+ * screen). The dialog is an overlay of the page stack: the back button cancels it instead of
+ * closing the page beneath.
+ */
+export function createConfirm(openOverlay: OpenOverlay) {
+  return async function confirm(options: ConfirmOptions): Promise<boolean> {
+    const { showConfirmDialog, closeDialog } = await import('./dialog-view');
+    return new Promise<boolean>((resolve) => {
+      let answered = false;
+      let dismiss: () => void = () => undefined;
+      const answer = (value: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(value);
+        // Leaves the overlay's history entry (a no-op when the back button closed it).
+        dismiss();
+      };
+      dismiss = openOverlay(() => {
+        closeDialog();
+        answer(false);
+      });
+      showConfirmDialog({
+        message: options.content,
+        showCancelButton: true,
+        cancelButtonText: options.cancelText,
+        cancelButtonColor: options.cancelColor,
+        confirmButtonText: options.confirmText,
+        confirmButtonColor: options.confirmColor,
+        closeOnPopstate: false,
+        className: 'zq-confirm',
+      }).then(
+        () => answer(true),
+        () => answer(false),
+      );
     });
-    return true;
-  } catch {
-    return false;
-  }
+  };
 }

@@ -4,12 +4,12 @@ import type { Platform } from '../platform';
 import type { PageStack } from '../stack';
 import { createAudio } from './audio';
 import { setClipboard } from './clipboard';
-import { confirm } from './dialog';
+import { createConfirm } from './dialog';
 import { createOpenLocation } from './location';
 import { createNavigation } from './navigation';
 import { getNetworkType } from './network';
 import { makePhoneCall } from './phone';
-import { previewImage } from './preview';
+import { createPreview } from './preview';
 import { request } from './request';
 import { createWebStorage } from './storage';
 import { hideLoading, showLoading, showToast } from './toast';
@@ -25,11 +25,13 @@ export interface WebPlatformSettings {
 }
 
 export function createWebPlatform(stack: PageStack, settings: WebPlatformSettings): Platform {
+  // Dialogs, the picture viewer and the map view sit above the page: the back button closes them first.
+  const openOverlay = (close: () => void) => stack.openOverlay(close);
   return {
     showToast,
     showLoading,
     hideLoading,
-    confirm,
+    confirm: createConfirm(openOverlay),
     storage: createWebStorage(),
     getNetworkType: () => getNetworkType(),
     request,
@@ -37,11 +39,11 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     chooseImage: async (options) => (await pictures()).chooseImage(options),
     getImageInfo: async (src) => (await pictures()).getImageInfo(src),
     readFileBase64: async (file) => (await pictures()).readFileBase64(file),
-    previewImage,
+    previewImage: createPreview(openOverlay),
     openLocation: createOpenLocation({
       tiles: settings.mapTiles,
       amapMarker: settings.amapMarker,
-      openOverlay: (close) => stack.openOverlay(close),
+      openOverlay,
     }),
     openUrl,
     makePhoneCall,
