@@ -12,6 +12,7 @@ export default defineConfig({
     alias: { '@': path.join(appDir, 'src') },
   },
   test: {
+    name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
