@@ -1447,6 +1447,310 @@ function food(motif, hue, kind, sat, light) {
   return p;
 }
 
+// ---------------------------------------------------------------- shared small pieces for products
+
+/** A tiny landscape (hills, sun, optional bridge or pagoda) fitted into a box; used on cards, pages, prints. */
+function miniScene(p, x, y, w, h, o = {}) {
+  const hue = o.hue ?? 150;
+  const r = rng(o.seed ?? 7);
+  const night = o.kind === 'night';
+  const parts = [
+    rect(0, 0, 300, 200, night ? p.lin([[0, '#1b2448'], [1, '#5a3d6a']]) : p.lin([[0, hsl(hue + 50, 50, 78)], [1, hsl(hue + 70, 55, 94)]])),
+    circle(225, 58, 18, night ? '#fff3cf' : (o.sun ?? '#f6d57a')),
+    path(ridge(300, 200, 118, 50, 4, r), night ? '#2f2f55' : hsl(hue, 22, 70)),
+    path(ridge(300, 200, 150, 30, 5, r), night ? '#231f3c' : hsl(hue, 35, 45)),
+  ];
+  if (o.kind === 'bridge' || night) {
+    parts.push(rect(0, 152, 300, 48, night ? '#2d2b52' : hsl(hue + 40, 35, 62)));
+    parts.push(path('M36 154Q150 92 264 154L264 160L202 160A52 48 0 0 0 98 160L36 160Z', night ? '#4a4268' : '#ece5d6'));
+  }
+  if (o.kind === 'pagoda') parts.push(pagoda(78, 152, 36, { roof: '#2f3a3e' }));
+  if (o.kind === 'tea') parts.push(path(d`M0 170Q150 140 300 165M0 186Q150 158 300 182`, 'none', stroke(hsl(hue, 45, 35), 8, { 'stroke-dasharray': '10 6' })));
+  if (night) parts.push(lantern(p, 70, 40, 14, { glow: false }), lantern(p, 120, 50, 12, { glow: false }));
+  return el('svg', { x, y, width: w, height: h, viewBox: '0 0 300 200', preserveAspectRatio: 'xMidYMid slice' }, parts.join(''));
+}
+
+function studio(p, hue) {
+  return [
+    rect(0, 0, W, H, p.lin([[0, hsl(hue, 35, 93)], [1, hsl(hue, 30, 84)]])),
+    path(ridge(W, 300, 240, 70, 4, rng(hue + 11)), hsl(hue, 30, 55), { opacity: 0.13 }),
+    path(ridge(W, 300, 272, 40, 5, rng(hue + 12)), hsl(hue, 30, 45), { opacity: 0.12 }),
+    rect(0, 300, W, 100, p.lin([[0, hsl(hue, 25, 77)], [1, hsl(hue, 25, 68)]])),
+    rect(0, 298, W, 4, hsl(hue, 25, 66)),
+  ].join('');
+}
+
+const label = (x, y, s, size, fill, extra = {}) => text(x, y, s, size, fill, { 'text-anchor': 'middle', 'font-weight': 'bold', ...extra });
+
+function weave(p, clipD, color, step = 14) {
+  let dd = '';
+  for (let k = -400; k < 700; k += step) dd += d`M${k} 0l400 400M${k + 400} 0l-400 400`;
+  return g(path(dd, 'none', stroke(color, 2.5, { opacity: 0.55 })), { 'clip-path': p.clip(path(clipD, '#000')) });
+}
+
+function cylinder(p, cx, top, w, h, body, rim) {
+  const ry = w * 0.16;
+  return (
+    ellipse(cx, top + h, w / 2, ry, mix(body, '#000000', 0.3)) +
+    rect(cx - w / 2, top, w, h, p.lin([[0, mix(body, '#ffffff', 0.15)], [0.45, body], [1, mix(body, '#000000', 0.3)]], 0, 0, 1, 0)) +
+    ellipse(cx, top, w / 2, ry, rim)
+  );
+}
+
+function chestnut(p, x, y, s) {
+  return (
+    path(d`M${x - s} ${y + s * 0.45}Q${x - s} ${y - s * 0.6} ${x} ${y - s}Q${x + s} ${y - s * 0.6} ${x + s} ${y + s * 0.45}Q${x} ${y + s * 0.85} ${x - s} ${y + s * 0.45}Z`, p.rad([[0, '#9a5a30'], [1, '#5a2e16']], 0.4, 0.35, 0.7)) +
+    path(d`M${x - s * 0.92} ${y + s * 0.35}Q${x} ${y + s * 0.05} ${x + s * 0.92} ${y + s * 0.35}Q${x} ${y + s * 0.85} ${x - s * 0.92} ${y + s * 0.35}Z`, '#d2ab74') +
+    ellipse(x - s * 0.35, y - s * 0.35, s * 0.2, s * 0.12, '#ffffff', { opacity: 0.25 })
+  );
+}
+
+function orange(p, x, y, r) {
+  return circle(x, y, r, p.rad([[0, '#ffb347'], [1, '#e2701c']], 0.38, 0.35, 0.7)) + circle(x + r * 0.2, y - r * 0.75, r * 0.08, '#5b7a2a');
+}
+
+// ---------------------------------------------------------------- specialties (600×400)
+
+const PRODUCTS = {
+  teapack(p) {
+    return [
+      shade(300, 338, 120, 14),
+      path('M206 332Q198 220 214 120L386 120Q402 220 394 332Q300 344 206 332Z', p.lin([[0, '#5b9a52'], [0.5, '#3f7a3f'], [1, '#2b5a30']], 0, 0, 1, 0)),
+      rect(212, 112, 176, 22, '#24492a', { rx: 4 }),
+      path('M222 150H378', 'none', stroke('#ffffff', 2, { opacity: 0.35 })),
+      circle(300, 222, 54, '#f6f0dc'),
+      circle(300, 222, 46, 'none', { stroke: '#c9a45a', 'stroke-width': 2 }),
+      label(300, 242, '茶', 54, '#2f5f33'),
+      text(300, 304, '泽桥云雾', 16, '#f6f0dc', { 'text-anchor': 'middle', 'letter-spacing': 4 }),
+      ...[[120, 350, 34, -20], [150, 364, 30, 20], [440, 356, 32, 200], [470, 346, 28, 160], [100, 330, 26, 60]].map(([x, y, s, a]) => leaf(x, y, s, a, '#4f7f35')),
+      sideCup(p, 500, 300, 34, 34, { drink: '#c7b04a' }),
+    ].join('');
+  },
+  honey(p) {
+    const ridges = [0, 1, 2, 3, 4].map((i) => ellipse(0, -i * 9, 14 - Math.abs(i - 2) * 2, 4, '#c98f2e')).join('');
+    return [
+      shade(300, 334, 110, 14),
+      rect(225, 150, 150, 184, p.lin([[0, '#f7c25a'], [0.5, '#e39a23'], [1, '#b86e12']], 0, 0, 1, 0), { rx: 34 }),
+      rect(240, 170, 16, 130, '#ffffff', { rx: 8, opacity: 0.28 }),
+      rect(236, 130, 128, 26, '#d6b25d', { rx: 6 }),
+      path('M218 150Q300 112 382 150L394 178Q300 160 206 178Z', '#c8402f'),
+      path('M218 150Q300 112 382 150', 'none', stroke('#f6f0dc', 3, { 'stroke-dasharray': '8 8' })),
+      path('M214 164Q300 146 386 164', 'none', stroke('#6b3a1f', 3)),
+      rect(250, 214, 100, 74, '#f6f0dc', { rx: 8 }),
+      label(300, 265, '蜜', 44, '#b5651d'),
+      line(420, 330, 480, 170, '#a8743f', 7, { 'stroke-linecap': 'round' }),
+      g(ridges, { transform: 'translate(424 322) rotate(20)' }),
+      path('M424 334q-4 10 0 16q4 -6 0 -16Z', '#e39a23'),
+    ].join('');
+  },
+  basket(p) {
+    const body = 'M172 222L428 222L398 340Q300 352 202 340Z';
+    const eggs = [[230, 214], [270, 206], [312, 210], [352, 204], [385, 216], [250, 222], [330, 222]];
+    return [
+      shade(300, 342, 130, 14),
+      path('M184 222Q300 30 416 222', 'none', stroke('#b38a50', 12)),
+      path('M184 222Q300 30 416 222', 'none', stroke('#d2ad72', 4, { 'stroke-dasharray': '10 8' })),
+      ellipse(300, 222, 128, 24, '#8f6a38'),
+      ...eggs.map(([x, y], i) => ellipse(x, y, 24, 30, i % 2 ? '#f1e3c8' : '#e6c49a')),
+      path(body, p.lin([[0, '#d9b272'], [1, '#a9834a']])),
+      weave(p, body, '#8f6a38'),
+      path('M172 222Q300 252 428 222', 'none', stroke('#b38a50', 9)),
+      leaf(120, 360, 44, -10, '#5f8f3a'),
+    ].join('');
+  },
+  winejar(p) {
+    return [
+      shade(300, 346, 140, 16),
+      path('M236 150Q150 200 170 290Q190 346 300 346Q410 346 430 290Q450 200 364 150Z', p.lin([[0, '#a1683c'], [0.55, '#7a4a2a'], [1, '#4f2e19']], 0, 0, 1, 0)),
+      rect(250, 122, 100, 34, '#6b3f22'),
+      path('M232 130Q300 92 368 130L384 152Q300 142 216 152Z', '#c8302a'),
+      path('M220 146Q300 136 380 146', 'none', stroke('#e9c36a', 4)),
+      rect(265, 215, 70, 70, '#c8302a', { transform: 'rotate(45 300 250)' }),
+      label(300, 264, '酒', 40, '#1f1a17'),
+      path('M200 200Q300 226 400 200', 'none', stroke('#ffffff', 3, { opacity: 0.12 })),
+      ellipse(118, 338, 40, 10, '#f3efe6'),
+      path('M78 316Q84 338 118 340Q152 338 158 316Z', '#f3efe6'),
+      ellipse(118, 316, 40, 9, '#e2d6b8'),
+      ellipse(118, 317, 34, 6, '#efe4c4'),
+    ].join('');
+  },
+  teatin(p) {
+    const pattern = (cx, y, col) => path(d`M${cx - 40} ${y}q10 -12 20 0t20 0t20 0t20 0`, 'none', stroke(col, 3));
+    return [
+      shade(270, 338, 100, 14),
+      shade(420, 338, 70, 12),
+      cylinder(p, 260, 120, 150, 210, '#b8352a', '#c94a3a'),
+      rect(185, 140, 150, 10, '#d9b25d'),
+      rect(185, 300, 150, 10, '#d9b25d'),
+      circle(260, 225, 44, '#f6f0dc'),
+      label(260, 241, '茶', 42, '#b8352a'),
+      pattern(260, 290, '#e7c479'),
+      pattern(260, 170, '#e7c479'),
+      cylinder(p, 420, 200, 100, 130, '#3f7a4a', '#4f8f5a'),
+      rect(370, 214, 100, 7, '#d9b25d'),
+      leaf(400, 270, 40, -30, '#e7c479'),
+      leaf(414, 278, 30, 10, '#e7c479'),
+    ].join('');
+  },
+  mushrooms(p) {
+    const tray = 'M60 250A240 96 0 1 0 540 250A240 96 0 1 0 60 250Z';
+    const r = rng(606);
+    const caps = [];
+    const spots = [[180, 230], [250, 205], [330, 210], [410, 228], [200, 285], [280, 270], [360, 280], [440, 290], [300, 320], [130, 262], [470, 255]];
+    for (const [x, y] of spots) {
+      const s = 28 + r() * 10;
+      let cracks = '';
+      for (let k = 0; k < 5; k += 1) {
+        const a = r() * Math.PI * 2;
+        cracks += d`M${x} ${y}l${Math.cos(a) * s * 0.7} ${Math.sin(a) * s * 0.45}`;
+      }
+      caps.push(ellipse(x + 2, y + 5, s, s * 0.66, '#000000', { opacity: 0.15 }) + ellipse(x, y, s, s * 0.66, p.rad([[0, '#a06a3e'], [1, '#5e3a20']])) + path(cracks, 'none', stroke('#eadbbd', 2)));
+    }
+    return [shade(300, 262, 250, 104), path(tray, '#c9a266'), weave(p, tray, '#a88550', 12), ellipse(300, 250, 240, 96, 'none', { stroke: '#a57f45', 'stroke-width': 10 }), g(caps)].join('');
+  },
+  chestnuts(p) {
+    const spikes = [];
+    for (let i = 0; i < 28; i += 1) {
+      const a = (i / 28) * Math.PI * 2;
+      spikes.push(d`M${480 + Math.cos(a) * 38} ${318 + Math.sin(a) * 34}l${Math.cos(a) * 14} ${Math.sin(a) * 14}`);
+    }
+    return [
+      shade(270, 340, 150, 16),
+      ...[[200, 210], [250, 196], [300, 200], [350, 210], [225, 236], [280, 230], [330, 238]].map(([x, y]) => chestnut(p, x, y, 30)),
+      path('M120 230Q130 340 270 342Q410 340 420 230Z', p.lin([[0, '#b07a45'], [1, '#7a4f2a']], 0, 0, 1, 0)),
+      path('M120 230Q270 262 420 230', 'none', stroke('#8f6236', 6)),
+      path(spikes.join(''), 'none', stroke('#7fa04a', 2.5)),
+      ellipse(480, 318, 40, 36, '#8fb457'),
+      chestnut(p, 480, 318, 22),
+      chestnut(p, 130, 356, 22),
+      leaf(520, 250, 60, -60, '#6f9a3a'),
+    ].join('');
+  },
+  shoots(p) {
+    const shoot = (x, base, w, h, a) => {
+      const rings = [];
+      for (let i = 1; i < 6; i += 1) {
+        const y = base - (h * i) / 6;
+        const ww = w * (1 - i / 6.5);
+        rings.push(d`M${x - ww} ${y + 6}Q${x} ${y - 10} ${x + ww} ${y + 6}`);
+      }
+      return g([path(d`M${x - w} ${base}Q${x - w * 0.9} ${base - h * 0.55} ${x} ${base - h}Q${x + w * 0.9} ${base - h * 0.55} ${x + w} ${base}Q${x} ${base + 12} ${x - w} ${base}Z`, p.lin([[0, '#9fb65a'], [0.35, '#d7b46a'], [1, '#8a5f34']])), path(rings.join(''), 'none', stroke('#6f4a26', 2.5))], { transform: `rotate(${a} ${x} ${base})` });
+    };
+    return [
+      rect(90, 300, 420, 50, '#b98a55', { rx: 10 }),
+      rect(90, 300, 420, 10, '#cfa06a', { rx: 5 }),
+      shoot(220, 306, 52, 200, -8),
+      shoot(330, 306, 58, 230, 4),
+      shoot(430, 306, 44, 170, 12),
+      ellipse(160, 330, 40, 16, '#f3e6c4', { stroke: '#c9a45a', 'stroke-width': 3 }),
+      ellipse(160, 330, 22, 8, 'none', { stroke: '#d9c08a', 'stroke-width': 2 }),
+    ].join('');
+  },
+  giftbox(p) {
+    return [
+      shade(310, 336, 160, 16),
+      path('M400 190L460 160L460 300L400 330Z', '#8f2a20'),
+      path('M200 190L260 160L460 160L400 190Z', '#d04a3a'),
+      rect(200, 190, 200, 140, p.lin([[0, '#c43d2e'], [1, '#a52f22']])),
+      rect(288, 190, 24, 140, '#e6b84e'),
+      path('M288 190L348 160L372 160L312 190Z', '#f0c866'),
+      path('M400 250L460 220L460 238L400 268Z', '#c99a36'),
+      rect(200, 250, 200, 18, '#e6b84e'),
+      ellipse(306, 160, 40, 18, '#f0c866', { transform: 'rotate(-25 306 160)' }),
+      ellipse(356, 160, 40, 18, '#e6b84e', { transform: 'rotate(25 356 160)' }),
+      circle(330, 168, 12, '#d9a63a'),
+      path('M200 300L150 330', 'none', stroke('#c99a36', 2)),
+      rect(96, 322, 70, 40, '#f6f0dc', { rx: 6, transform: 'rotate(-12 131 342)' }),
+      label(131, 350, '泽桥', 18, '#a52f22', { transform: 'rotate(-12 131 342)' }),
+    ].join('');
+  },
+  teacake(p) {
+    const cake = (cx, cy, rx, ry, paper) => {
+      const folds = [];
+      for (let i = 0; i < 16; i += 1) {
+        const a = (i / 16) * Math.PI * 2;
+        folds.push(d`M${cx + Math.cos(a) * rx * 0.2} ${cy + Math.sin(a) * ry * 0.2}L${cx + Math.cos(a + 0.1) * rx * 0.95} ${cy + Math.sin(a + 0.1) * ry * 0.95}`);
+      }
+      return (
+        ellipse(cx, cy + 28, rx, ry, mix(paper, '#000000', 0.15)) +
+        rect(cx - rx, cy, rx * 2, 28, mix(paper, '#000000', 0.08)) +
+        ellipse(cx, cy, rx, ry, paper) +
+        path(folds.join(''), 'none', stroke(mix(paper, '#000000', 0.12), 1.5))
+      );
+    };
+    return [
+      shade(300, 320, 200, 40),
+      cake(230, 200, 150, 56, '#ede3cc'),
+      cake(330, 250, 170, 64, '#f6efdc'),
+      rect(300, 222, 60, 56, '#c8302a', { rx: 4 }),
+      label(330, 262, '茶', 34, '#f6efdc'),
+      path('M160 252Q330 300 500 252', 'none', stroke('#b38a50', 3)),
+      ...[[110, 356, 30, -10], [140, 370, 26, 30], [500, 360, 28, 170]].map(([x, y, s, a]) => leaf(x, y, s, a, '#6b5a2a')),
+    ].join('');
+  },
+  oil(p) {
+    const petals = [0, 1, 2, 3, 4].map((i) => {
+      const a = (i / 5) * Math.PI * 2;
+      return circle(150 + Math.cos(a) * 18, 300 + Math.sin(a) * 18, 17, '#fff6f4', { stroke: '#f0c9c4', 'stroke-width': 1.5 });
+    });
+    return [
+      shade(300, 336, 80, 12),
+      path('M252 332L252 196Q252 164 284 152L284 112L316 112L316 152Q348 164 348 196L348 332Q300 342 252 332Z', p.lin([[0, '#f3cf5a'], [0.5, '#d9a21e'], [1, '#a8740e']], 0, 0, 1, 0), { opacity: 0.95 }),
+      rect(262, 180, 14, 130, '#ffffff', { rx: 7, opacity: 0.3 }),
+      rect(278, 92, 44, 26, '#2f5f33', { rx: 4 }),
+      rect(262, 220, 76, 76, '#f6f0dc', { rx: 6 }),
+      label(300, 270, '油', 38, '#2f5f33'),
+      leaf(120, 260, 50, -40, '#3f7a3f'),
+      ...petals,
+      circle(150, 300, 9, '#f0b93a'),
+      circle(440, 320, 26, p.rad([[0, '#c0573a'], [1, '#7a2e1e']], 0.4, 0.35, 0.7)),
+      circle(486, 334, 20, p.rad([[0, '#c0573a'], [1, '#7a2e1e']], 0.4, 0.35, 0.7)),
+      leaf(450, 292, 44, -70, '#4f8a3a'),
+    ].join('');
+  },
+  oranges(p) {
+    const body = 'M150 240L450 240L420 340Q300 352 180 340Z';
+    const segs = [];
+    for (let i = 0; i < 10; i += 1) {
+      const a = (i / 10) * Math.PI * 2;
+      segs.push(d`M500 336l${Math.cos(a) * 36} ${Math.sin(a) * 20}`);
+    }
+    return [
+      shade(300, 342, 150, 14),
+      ...[[210, 218, 40], [285, 204, 44], [365, 212, 42], [250, 240, 40], [330, 236, 42], [400, 240, 38]].map(([x, y, r]) => orange(p, x, y, r)),
+      leaf(300, 170, 60, -30, '#3f7a33'),
+      leaf(305, 172, 50, 200, '#4f8f3a'),
+      path(body, p.lin([[0, '#c9a064'], [1, '#9a7540']])),
+      weave(p, body, '#7f5f32'),
+      path('M150 240Q300 262 450 240', 'none', stroke('#b38a50', 8)),
+      ellipse(500, 340, 44, 26, '#f7d9a6'),
+      ellipse(500, 336, 38, 21, '#f49a2c'),
+      path(segs.join(''), 'none', stroke('#fbe1b0', 2)),
+    ].join('');
+  },
+};
+
+const SPECIALTIES = [
+  ['teapack', 110],
+  ['honey', 40],
+  ['basket', 90],
+  ['winejar', 20],
+  ['teatin', 160],
+  ['mushrooms', 30],
+  ['chestnuts', 70],
+  ['shoots', 130],
+  ['giftbox', 200],
+  ['teacake', 50],
+  ['oil', 100],
+  ['oranges', 180],
+];
+
+function specialty(motif, hue) {
+  const p = new Pic(W, H);
+  p.add(studio(p, hue), PRODUCTS[motif](p));
+  return p;
+}
+
 // ---------------------------------------------------------------- output
 
 const files = new Map();
@@ -1465,6 +1769,7 @@ for (const key of Object.keys(MARKERS)) files.set(`map-icon-${key}.svg`, () => m
 const two = (i) => String(i + 1).padStart(2, '0');
 SPOTS.forEach(([motif, hue, seed], i) => files.set(`jddl-${two(i)}.svg`, () => scenic(motif, hue, seed)));
 FOODS.forEach((args, i) => files.set(`zqms-${two(i)}.svg`, () => food(...args)));
+SPECIALTIES.forEach(([motif, hue], i) => files.set(`zqtc-${two(i)}.svg`, () => specialty(motif, hue)));
 
 let total = 0;
 for (const [name, make] of files) {
