@@ -1751,6 +1751,303 @@ function specialty(motif, hue) {
   return p;
 }
 
+// ---------------------------------------------------------------- travel guides (600×400)
+
+function outdoor(p, hue, seed, ground = 300) {
+  return [
+    sky(p, [[0, hsl(hue + 60, 50, 76)], [1, hsl(hue + 50, 45, 94)]]),
+    cloud(110, 70, 0.9, '#ffffff', 0.8),
+    cloud(470, 56, 0.7, '#ffffff', 0.7),
+    hills(p, { seed, y0: ground - 90, y1: ground, amp0: 80, amp1: 40, far: hsl(hue, 20, 78), near: hsl(hue, 40, 46), layers: 3, haze: 0.35 }),
+  ].join('');
+}
+
+function nightSky(p, seed) {
+  return [
+    sky(p, [[0, '#101a3a'], [0.7, '#2d3563'], [1, '#4a3f6e']]),
+    stars(p, 50, 220, seed),
+    circle(480, 80, 24, '#fff3cf'),
+    circle(480, 80, 70, p.rad([[0, '#fff3cf', 0.3], [1, '#fff3cf', 0]])),
+  ].join('');
+}
+
+const GUIDES = {
+  trailmap(p) {
+    const sheet = 'M110 80L250 60L370 80L500 60L500 340L370 360L250 340L110 360Z';
+    const clip = p.clip(path(sheet, '#000'));
+    return [
+      surface(p, 30, 'wood', 35, 58),
+      path('M118 90L258 70L378 90L508 70L508 350L378 370L258 350L118 370Z', '#000000', { opacity: 0.2 }),
+      path(sheet, '#f1ead6'),
+      g([
+        ellipse(190, 160, 70, 46, '#b9d7a4'),
+        ellipse(420, 280, 90, 50, '#b9d7a4'),
+        ellipse(330, 130, 50, 30, '#cde3b6'),
+        path('M100 260Q200 230 260 270Q330 320 420 200Q460 150 520 160', 'none', stroke('#86bddb', 12)),
+        path('M100 120L520 300M260 60L240 380', 'none', stroke('#ffffff', 5)),
+        path('M160 300L190 260L220 300ZM420 130L450 90L480 130ZM450 130L470 104L490 130Z', '#a58f6c'),
+        path('M150 190Q220 150 290 200T420 170T470 110', 'none', stroke('#d2453b', 4, { 'stroke-dasharray': '10 8' })),
+        path('M464 110C464 110 452 98 452 90A12 12 0 0 1 476 90C476 98 464 110 464 110Z', '#d2453b'),
+        circle(464, 90, 4, '#ffffff'),
+        circle(150, 190, 7, '#396446'),
+        path('M250 60L370 80L370 360L250 340Z', '#000000', { opacity: 0.07 }),
+      ], { 'clip-path': clip }),
+      path(sheet, 'none', { stroke: '#cbbf9f', 'stroke-width': 2 }),
+      g([rect(0, -7, 150, 14, '#f0b93a'), path('M150 -7L176 0L150 7Z', '#e8d2a6'), path('M168 -2L176 0L168 2Z', '#333333'), rect(-14, -7, 14, 14, '#d98a8a')], { transform: 'translate(420 380) rotate(-28)' }),
+    ].join('');
+  },
+  backpack(p) {
+    return [
+      outdoor(p, 150, 301),
+      shade(300, 372, 130, 14),
+      rect(212, 330, 176, 42, '#4f7f9a', { rx: 21 }),
+      path('M240 332v38M360 332v38', 'none', stroke('#2f5168', 4)),
+      rect(210, 130, 180, 210, p.lin([[0, '#ef8a45'], [1, '#c9622a']], 0, 0, 1, 0), { rx: 40 }),
+      path('M212 172Q210 108 300 106Q390 108 388 172Z', '#b8541f'),
+      rect(240, 232, 120, 92, '#b8541f', { rx: 20 }),
+      path('M252 252H348', 'none', stroke('#ffd9a8', 3)),
+      path('M236 140V330M364 140V330', 'none', stroke('#3a3a3a', 8, { opacity: 0.8 })),
+      rect(228, 190, 16, 12, '#2b2b2b', { rx: 2 }),
+      rect(356, 190, 16, 12, '#2b2b2b', { rx: 2 }),
+      rect(392, 220, 28, 86, '#58a6cf', { rx: 10 }),
+      rect(396, 210, 20, 14, '#2f5168', { rx: 3 }),
+      circle(300, 130, 8, '#ffd9a8'),
+    ].join('');
+  },
+  tent(p) {
+    const flame = 'M470 330Q452 306 470 280Q474 300 484 296Q482 282 490 270Q506 300 492 330Z';
+    return [
+      nightSky(p, 302),
+      hills(p, { seed: 303, y0: 260, y1: 300, amp0: 70, amp1: 40, far: '#2b3a5a', near: '#1b2a38', layers: 2 }),
+      rect(0, 320, 600, 80, '#16232c'),
+      circle(300, 280, 180, p.rad([[0, '#ffb347', 0.35], [1, '#ffb347', 0]])),
+      path('M160 330L300 150L440 330Z', '#e4892f'),
+      path('M300 150L440 330L400 330L300 170Z', '#b8621c'),
+      path('M300 176L246 330L354 330Z', '#ffd27a'),
+      path('M300 176L272 330L328 330Z', '#fff0c0'),
+      path('M160 330L110 344M440 330L490 344M300 150L300 138', 'none', stroke('#c9b79a', 2)),
+      circle(480, 320, 60, p.rad([[0, '#ff9a3c', 0.5], [1, '#ff9a3c', 0]])),
+      path(flame, '#ff9a3c'),
+      path('M478 330Q468 314 480 298Q486 314 492 330Z', '#ffd27a'),
+      path('M452 336L510 322M452 322L510 336', 'none', stroke('#5b3b22', 7)),
+      pine(60, 330, 120, '#0f1a22'),
+      pine(110, 330, 86, '#0f1a22'),
+      pine(560, 330, 100, '#0f1a22'),
+    ].join('');
+  },
+  bicycle(p) {
+    const wheel = (cx, cy) => {
+      let spokes = '';
+      for (let i = 0; i < 12; i += 1) {
+        const a = (i / 12) * Math.PI;
+        spokes += d`M${cx - Math.cos(a) * 56} ${cy - Math.sin(a) * 56}L${cx + Math.cos(a) * 56} ${cy + Math.sin(a) * 56}`;
+      }
+      return circle(cx, cy, 62, 'none', { stroke: '#2d3a3f', 'stroke-width': 8 }) + circle(cx, cy, 55, 'none', { stroke: '#9aa5a8', 'stroke-width': 2 }) + path(spokes, 'none', stroke('#9aa5a8', 1.2)) + circle(cx, cy, 6, '#2d3a3f');
+    };
+    return [
+      outdoor(p, 100, 304, 250),
+      path('M-10 400Q200 300 320 300Q460 300 610 340L610 400Z', '#8f8a80'),
+      path('M60 380Q220 318 330 318Q460 318 590 356', 'none', stroke('#f6f0dc', 3, { 'stroke-dasharray': '18 14' })),
+      tree(60, 270, 70, '#4f8a3e'),
+      tree(540, 266, 80, '#4f8a3e'),
+      shade(300, 366, 170, 8),
+      wheel(190, 300),
+      wheel(410, 300),
+      path('M190 300L300 300L262 196L190 300M262 196L384 196L300 300M384 196L410 300', 'none', stroke('#2b8777', 8)),
+      path('M384 196L372 172M352 168H392', 'none', stroke('#2d3a3f', 6)),
+      path('M244 186Q262 176 284 186', 'none', stroke('#2d3a3f', 9)),
+      circle(300, 300, 14, 'none', { stroke: '#2d3a3f', 'stroke-width': 4 }),
+      rect(392, 156, 64, 40, '#c9a064', { rx: 6 }),
+      path('M398 168H450M398 182H450', 'none', stroke('#a57f45', 2)),
+      circle(406, 150, 9, '#e6785f'),
+      circle(424, 144, 10, '#f0b93a'),
+      circle(442, 152, 9, '#e6785f'),
+      leaf(430, 156, 22, -40, '#4f8a3e'),
+    ].join('');
+  },
+  compass(p) {
+    const r = rng(305);
+    const contours = [];
+    for (const [cx, cy] of [[150, 120], [470, 300]]) {
+      for (let k = 1; k < 7; k += 1) {
+        let dd = '';
+        const pts = 14;
+        for (let i = 0; i <= pts; i += 1) {
+          const a = (i / pts) * Math.PI * 2;
+          const rr = k * 26 * (1 + (r() - 0.5) * 0.18);
+          dd += `${i ? 'L' : 'M'}${n(cx + Math.cos(a) * rr * 1.3)} ${n(cy + Math.sin(a) * rr)}`;
+        }
+        contours.push(`${dd}Z`);
+      }
+    }
+    let ticks = '';
+    for (let i = 0; i < 36; i += 1) {
+      const a = (i / 36) * Math.PI * 2;
+      const r0 = i % 9 === 0 ? 92 : 100;
+      ticks += d`M${300 + Math.cos(a) * r0} ${200 + Math.sin(a) * r0}L${300 + Math.cos(a) * 108} ${200 + Math.sin(a) * 108}`;
+    }
+    return [
+      rect(0, 0, W, H, '#efe6cf'),
+      path(contours.join(''), 'none', stroke('#c9a87a', 2, { opacity: 0.6 })),
+      path('M0 330Q200 280 330 330T600 300', 'none', stroke('#8fc0d8', 10, { opacity: 0.7 })),
+      circle(306, 210, 134, '#000000', { opacity: 0.18 }),
+      circle(300, 62, 16, 'none', { stroke: '#9a9a9a', 'stroke-width': 6 }),
+      circle(300, 200, 132, p.lin([[0, '#e5e5e5'], [1, '#8a8a8a']], 0, 0, 1, 1)),
+      circle(300, 200, 114, '#fbfaf5'),
+      path(ticks, 'none', stroke('#5a5a5a', 2)),
+      label(300, 88, 'N', 22, '#d2453b'),
+      label(300, 330, 'S', 18, '#444444'),
+      label(418, 207, 'E', 18, '#444444'),
+      label(182, 207, 'W', 18, '#444444'),
+      g([path('M0 -86L16 0H-16Z', '#d2453b'), path('M0 86L16 0H-16Z', '#e2e2e2', { stroke: '#9a9a9a', 'stroke-width': 1 })], { transform: 'translate(300 200) rotate(24)' }),
+      circle(300, 200, 8, '#444444'),
+    ].join('');
+  },
+  camera(p) {
+    const photo = (x, y, a, o) => g([rect(0, 0, 150, 170, '#ffffff'), miniScene(p, 10, 10, 130, 120, o)], { transform: `translate(${x} ${y}) rotate(${a})` });
+    return [
+      surface(p, 175, 'plain', 30, 55),
+      photo(30, 40, -12, { hue: 140, kind: 'bridge', seed: 2 }),
+      photo(420, 170, 10, { hue: 100, kind: 'pagoda', seed: 3 }),
+      shade(306, 320, 150, 14),
+      path('M170 170Q120 100 200 70', 'none', stroke('#8a5a36', 6)),
+      rect(160, 150, 280, 170, p.lin([[0, '#3b4246'], [1, '#23282b']]), { rx: 22 }),
+      rect(160, 180, 280, 100, '#8a5a36'),
+      rect(190, 128, 70, 30, '#2f3539', { rx: 6 }),
+      rect(370, 134, 34, 18, '#c9c9c9', { rx: 4 }),
+      circle(300, 234, 78, '#2f3539'),
+      circle(300, 234, 66, '#c9c9c9'),
+      circle(300, 234, 56, '#1d2124'),
+      circle(300, 234, 38, p.rad([[0, '#4f7fa8'], [1, '#10161a']], 0.4, 0.4, 0.6)),
+      circle(286, 220, 10, '#ffffff', { opacity: 0.35 }),
+      rect(396, 168, 26, 14, '#f3efe6', { rx: 3 }),
+    ].join('');
+  },
+  guidebook(p) {
+    const lines = (x, y, w, count) => {
+      let dd = '';
+      for (let i = 0; i < count; i += 1) dd += d`M${x} ${y + i * 16}h${w * (i % 3 === 2 ? 0.6 : 1)}`;
+      return path(dd, 'none', stroke('#bdb6a6', 5));
+    };
+    return [
+      surface(p, 140, 'cloth', 25, 70),
+      path('M60 100Q180 76 300 104Q420 76 540 100L540 340Q420 318 300 346Q180 318 60 340Z', '#396446'),
+      path('M74 96Q186 74 300 110L300 334Q186 304 74 326Z', '#fbf8ef'),
+      path('M526 96Q414 74 300 110L300 334Q414 304 526 326Z', '#f6f2e6'),
+      rect(286, 104, 28, 232, p.lin([[0, '#000000', 0], [0.5, '#000000', 0.12], [1, '#000000', 0]], 0, 0, 1, 0)),
+      miniScene(p, 100, 110, 170, 100, { hue: 150, kind: 'bridge', seed: 5 }),
+      lines(100, 232, 170, 5),
+      rect(330, 118, 170, 96, '#e8efd9'),
+      path('M340 200Q380 140 420 170T490 130', 'none', stroke('#d2453b', 3, { 'stroke-dasharray': '7 6' })),
+      path('M340 160Q400 190 500 150', 'none', stroke('#86bddb', 6)),
+      lines(330, 232, 170, 5),
+      path('M430 88V150L442 140L454 150V84', '#c8302a'),
+    ].join('');
+  },
+  signpost(p) {
+    const board = (y, dir, txt, col) => {
+      const x0 = dir < 0 ? 160 : 306;
+      const x1 = dir < 0 ? 300 : 446;
+      const tip = dir < 0 ? d`M${x0} ${y + 22}L${x0 + 20} ${y}H${x1}V${y + 44}H${x0 + 20}Z` : d`M${x1} ${y + 22}L${x1 - 20} ${y}H${x0}V${y + 44}H${x1 - 20}Z`;
+      return path(tip, col) + label((x0 + x1) / 2 + dir * -4, y + 30, txt, 19, '#fdf6e3');
+    };
+    return [
+      outdoor(p, 120, 306, 250),
+      path('M-10 400L-10 280Q300 250 610 280L610 400Z', '#5f8f4a'),
+      path('M250 400Q280 330 330 300Q360 280 420 270', 'none', stroke('#d8c79a', 30)),
+      pine(80, 300, 140, '#2f5f3a'),
+      pine(520, 290, 120, '#2f5f3a'),
+      shade(300, 366, 40, 8),
+      rect(292, 110, 16, 256, '#7a5234'),
+      board(120, -1, '古桥 2km', '#9a6a3f'),
+      board(176, 1, '茶山 5km', '#8a5a36'),
+      board(232, -1, '老街 1km', '#a8743f'),
+      ellipse(250, 366, 18, 8, '#3f6f3a'),
+      ellipse(350, 368, 22, 8, '#3f6f3a'),
+    ].join('');
+  },
+  kayak(p) {
+    return [
+      outdoor(p, 170, 307, 220),
+      water(p, 220, '#8cc7c9', '#3f8690', 308),
+      path('M150 300Q300 330 450 300Q300 284 150 300Z', '#000000', { opacity: 0.15, transform: 'translate(0 10)' }),
+      path('M140 300Q300 332 460 300Q300 276 140 300Z', '#e0443a'),
+      path('M140 300Q300 290 460 300', 'none', stroke('#f0b93a', 4)),
+      ellipse(300, 296, 40, 8, '#2b2b2b'),
+      path('M280 296Q276 254 300 246Q324 254 320 296Z', '#f0b93a'),
+      circle(300, 232, 14, '#e8c39e'),
+      path('M284 226Q300 208 316 226Z', '#396446'),
+      line(200, 330, 420, 200, '#5b4632', 4),
+      ellipse(196, 332, 18, 7, '#2b8777', { transform: 'rotate(-30 196 332)' }),
+      ellipse(424, 198, 18, 7, '#2b8777', { transform: 'rotate(-30 424 198)' }),
+      path('M120 320q40 10 80 0M400 322q40 10 80 0M180 342q30 8 60 0', 'none', stroke('#ffffff', 2.5, { opacity: 0.6 })),
+    ].join('');
+  },
+  binoculars(p) {
+    return [
+      surface(p, 95, 'mat', 30, 62),
+      ellipse(200, 170, 140, 100, '#d9b878'),
+      ellipse(200, 170, 140, 100, 'none', { stroke: '#b89452', 'stroke-width': 2, 'stroke-dasharray': '6 5' }),
+      ellipse(200, 160, 70, 54, '#c9a664'),
+      path('M130 170Q200 206 270 170', 'none', stroke('#396446', 12)),
+      g([
+        rect(-90, -30, 80, 60, '#2d3336', { rx: 16 }),
+        rect(10, -30, 80, 60, '#2d3336', { rx: 16 }),
+        rect(-14, -12, 28, 24, '#454c50', { rx: 6 }),
+        rect(-104, -24, 20, 48, '#1d2124', { rx: 6 }),
+        rect(84, -24, 20, 48, '#1d2124', { rx: 6 }),
+        rect(-80, -22, 20, 44, '#454c50', { rx: 4 }),
+        rect(60, -22, 20, 44, '#454c50', { rx: 4 }),
+      ], { transform: 'translate(400 280) rotate(-16)' }),
+      path('M330 300Q250 360 160 330', 'none', stroke('#396446', 4)),
+      leaf(480, 120, 70, -30, '#4f8f3a'),
+      leaf(520, 150, 50, 40, '#6fae4a'),
+    ].join('');
+  },
+  route(p) {
+    return [
+      sky(p, [[0, '#9fd0e0'], [1, '#eef6e8']]),
+      sun(p, 120, 80, 22, '#fff6df', '#ffe3a1'),
+      path('M-20 400L-20 300L120 230L220 250L360 110L470 200L620 180L620 400Z', '#6f9f6a'),
+      path('M-20 400L-20 330L160 290L300 320L440 260L620 300L620 400Z', '#4f8a4e'),
+      path('M80 380Q200 340 180 300Q160 270 260 240Q320 220 300 180Q290 150 360 112', 'none', stroke('#ffffff', 4, { 'stroke-dasharray': '2 10', opacity: 0.95 })),
+      ...[[180, 300], [260, 240], [300, 180]].map(([x, y]) => circle(x, y, 6, '#f0b93a', { stroke: '#ffffff', 'stroke-width': 2 })),
+      line(360, 112, 360, 70, '#5b4632', 3),
+      path('M362 70L392 80L362 90Z', '#d2453b'),
+      g([circle(0, -58, 8, '#2d3a3f'), rect(-8, -48, 16, 28, '#2d3a3f', { rx: 5 }), rect(-16, -46, 10, 22, '#e4892f', { rx: 3 }), path('M-4 -20L-10 0M4 -20L10 0', 'none', stroke('#2d3a3f', 5)), line(12, -40, 22, 0, '#5b4632', 2)], { transform: 'translate(120 372)' }),
+    ].join('');
+  },
+  picnic(p) {
+    const blanket = 'M90 90L500 60L530 330L120 360Z';
+    let checks = '';
+    for (let k = 0; k < 12; k += 1) checks += d`M${60 + k * 44} 40L${90 + k * 44} 380M40 ${60 + k * 30}L560 ${30 + k * 30}`;
+    return [
+      surface(p, 100, 'plain', 40, 52),
+      path(blanket, '#f6f0dc'),
+      g(path(checks, 'none', stroke('#d2453b', 20, { opacity: 0.55, 'stroke-linecap': 'butt' })), { 'clip-path': p.clip(path(blanket, '#000')) }),
+      g([rect(-90, -24, 180, 48, '#2b8777', { rx: 20 }), rect(60, -26, 44, 52, '#1f6a5d', { rx: 10 }), rect(-60, -24, 10, 48, '#ffffff', { opacity: 0.25 })], { transform: 'translate(230 150) rotate(-10)' }),
+      circle(400, 140, 36, '#ffffff'),
+      circle(400, 140, 28, '#c7a84a'),
+      circle(470, 200, 32, '#ffffff'),
+      circle(470, 200, 24, '#b98a3a'),
+      orange(p, 220, 260, 30),
+      orange(p, 270, 290, 26),
+      circle(360, 270, 30, p.rad([[0, '#ff6b5a'], [1, '#c0302a']], 0.4, 0.35, 0.7)),
+      leaf(366, 240, 20, -60, '#4f8f3a'),
+      path('M420 270L500 250L480 320Z', '#e9c27a'),
+      path('M428 272L494 256L478 312Z', '#f7e6b8'),
+    ].join('');
+  },
+};
+
+const GUIDE_LIST = ['trailmap', 'backpack', 'tent', 'bicycle', 'compass', 'camera', 'guidebook', 'signpost', 'kayak', 'binoculars', 'route', 'picnic'];
+
+function guide(motif) {
+  const p = new Pic(W, H);
+  p.add(GUIDES[motif](p));
+  return p;
+}
+
 // ---------------------------------------------------------------- output
 
 const files = new Map();
@@ -1770,6 +2067,7 @@ const two = (i) => String(i + 1).padStart(2, '0');
 SPOTS.forEach(([motif, hue, seed], i) => files.set(`jddl-${two(i)}.svg`, () => scenic(motif, hue, seed)));
 FOODS.forEach((args, i) => files.set(`zqms-${two(i)}.svg`, () => food(...args)));
 SPECIALTIES.forEach(([motif, hue], i) => files.set(`zqtc-${two(i)}.svg`, () => specialty(motif, hue)));
+GUIDE_LIST.forEach((motif, i) => files.set(`ywgl-${two(i)}.svg`, () => guide(motif)));
 
 let total = 0;
 for (const [name, make] of files) {
