@@ -1,8 +1,8 @@
-import { createApp, defineAsyncComponent } from 'vue';
+import { createApp, defineAsyncComponent, watch } from 'vue';
 import './styles/base.css';
 import { App } from './App';
 import { settings } from './config/settings';
-import { ENTRY_ROUTE, findRoute } from './pages';
+import { APP_CONFIG, ENTRY_ROUTE, findRoute } from './pages';
 import ShellView from './shell/ShellView.vue';
 import { setPlatform } from './shell/platform';
 import { PageStack, browserHistory } from './shell/stack';
@@ -32,5 +32,10 @@ App.onLaunch();
 App.onShow();
 document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? App.onShow() : App.onHide()));
 window.addEventListener('pagehide', () => App.onExit());
+
+// The browser tab reads the top page's registered title.
+watch(stack.top, (page) => {
+  document.title = (page && findRoute(page.route)?.title) || APP_CONFIG.name;
+});
 
 void stack.start();

@@ -161,6 +161,11 @@ describe('the page stack', () => {
     expect(history.left).toBe(false);
   });
 
+  it('a link to a tab page hands its query to the first load', async () => {
+    await open('/pages/gfsc/gfsc?from=share');
+    expect(log).toEqual(['pages/gfsc/gfsc load {"from":"share"}', 'pages/gfsc/gfsc show']);
+  });
+
   it('a push hides the page below but keeps it mounted with its state', async () => {
     const { stack, history } = await open('/');
     await wrapper!.find('.view').trigger('click');

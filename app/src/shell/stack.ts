@@ -333,7 +333,8 @@ export class PageStack {
     if (entry.tab !== undefined) {
       let tabPage = this.tabs.get(route);
       if (!tabPage) {
-        tabPage = new PageInstance(route, '', await this.loadView(entry), true, !entry.load);
+        // A link to a tab page keeps its query for the page's first load.
+        tabPage = new PageInstance(route, parsed.queryText, await this.loadView(entry), true, !entry.load);
         this.tabs.set(route, tabPage);
       }
       return tabPage;
