@@ -6,7 +6,9 @@ function text(value: string | undefined, fallback: string): string {
   return trimmed === '' ? fallback : trimmed;
 }
 
-export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+// No tile server by default: the maps then show their markers on a plain background and the
+// app reaches no outside address. A deployment sets VITE_ZQ_MAP_TILES to its (GCJ-02) tile source.
+export const DEFAULT_MAP_TILES = '';
 export const DEFAULT_AMAP_MARKER = 'https://uri.amap.com/marker';
 
 export const settings = {

@@ -51,7 +51,7 @@ export function showMapView(options: LocationOptions, settings: MapViewSettings)
     [options.latitude, options.longitude],
     Math.min(Math.max(Math.round(options.scale), 3), 18),
   );
-  L.tileLayer(settings.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map);
+  if (settings.tiles) L.tileLayer(settings.tiles, { maxZoom: 19 }).addTo(map);
   L.marker([options.latitude, options.longitude], {
     icon: L.divIcon({ html: PIN, className: 'zq-map-view__pin', iconSize: [30, 40], iconAnchor: [15, 40] }),
     keyboard: false,
