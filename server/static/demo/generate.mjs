@@ -2048,6 +2048,505 @@ function guide(motif) {
   return p;
 }
 
+// ---------------------------------------------------------------- rooms and homestays (600×400)
+
+function room(p, wall, floor, floorY = 300) {
+  let planks = '';
+  for (let x = -300; x < 900; x += 60) planks += d`M${300 + (x - 300) * 0.55} ${floorY}L${x} 400`;
+  return [
+    rect(0, 0, W, floorY, p.lin([[0, mix(wall, '#ffffff', 0.1)], [1, mix(wall, '#000000', 0.06)]])),
+    rect(0, floorY, W, 400 - floorY, p.lin([[0, mix(floor, '#000000', 0.1)], [1, floor]])),
+    path(planks, 'none', stroke(mix(floor, '#000000', 0.25), 1.5, { opacity: 0.5 })),
+    rect(0, floorY - 8, W, 8, mix(wall, '#000000', 0.18)),
+  ].join('');
+}
+
+function bed(p, x, base, w, o = {}) {
+  const wood = o.wood ?? '#8a5a36';
+  const runner = o.runner ?? GREEN;
+  const pillows = o.single
+    ? rect(x + w * 0.2, base - 120, w * 0.6, 36, '#ffffff', { rx: 16 })
+    : rect(x + w * 0.07, base - 120, w * 0.4, 36, '#ffffff', { rx: 16 }) + rect(x + w * 0.53, base - 120, w * 0.4, 36, '#ffffff', { rx: 16 });
+  return [
+    shade(x + w / 2, base + 2, w * 0.55, 8, 0.2),
+    rect(x, base - 190, w, 120, wood, { rx: 10 }),
+    rect(x + 10, base - 180, w - 20, 56, mix(wood, '#ffffff', 0.12), { rx: 6 }),
+    pillows,
+    rect(x - 8, base - 94, w + 16, 80, p.lin([[0, '#ffffff'], [1, '#e4e1da']]), { rx: 12 }),
+    rect(x - 8, base - 66, w + 16, 24, runner),
+    rect(x - 8, base - 46, w + 16, 4, '#f0b93a', { opacity: 0.8 }),
+    path(d`M${x + w * 0.3} ${base - 94}q10 20 0 40M${x + w * 0.7} ${base - 94}q-8 16 0 30`, 'none', stroke('#d6d2ca', 2)),
+    rect(x, base - 14, 12, 14, mix(wood, '#000000', 0.2)),
+    rect(x + w - 12, base - 14, 12, 14, mix(wood, '#000000', 0.2)),
+  ].join('');
+}
+
+function windowView(p, x, y, w, h, o = {}) {
+  const frame = o.frame ?? '#7a5234';
+  const curtain = o.curtain ?? '#c9b48e';
+  return [
+    rect(x - 8, y - 8, w + 16, h + 16, frame, { rx: 4 }),
+    miniScene(p, x, y, w, h, o),
+    path(d`M${x + w / 2} ${y}v${h}M${x} ${y + h / 2}h${w}`, 'none', stroke(frame, 5)),
+    path(d`M${x - 26} ${y - 20}h40q-6 ${h * 0.6} 10 ${h + 40}h-52Z`, curtain),
+    path(d`M${x + w + 26} ${y - 20}h-40q6 ${h * 0.6} -10 ${h + 40}h52Z`, curtain),
+    rect(x - 40, y - 26, w + 80, 8, mix(frame, '#000000', 0.2), { rx: 4 }),
+  ].join('');
+}
+
+function lamp(p, x, base, o = {}) {
+  const h = o.h ?? 60;
+  return [
+    circle(x, base - h - 30, 90, p.rad([[0, '#ffd27a', 0.5], [1, '#ffd27a', 0]])),
+    rect(x - 30, base - h + 10, 60, h - 10, o.stand ?? '#6b4a33', { rx: 4 }),
+    rect(x - 4, base - h - 20, 8, 30, '#c9a45a'),
+    path(d`M${x - 26} ${base - h - 20}L${x + 26} ${base - h - 20}L${x + 18} ${base - h - 56}L${x - 18} ${base - h - 56}Z`, '#fbe7b8'),
+  ].join('');
+}
+
+function painting(p, x, y, w, h, o) {
+  return rect(x - 6, y - 6, w + 12, h + 12, o.frame ?? '#6b4a33') + miniScene(p, x, y, w, h, o);
+}
+
+const HOTELS = [
+  (p) => [room(p, '#efe6d8', '#b98a5a'), windowView(p, 70, 80, 170, 130, { hue: 150, kind: 'bridge', seed: 11 }), bed(p, 300, 340, 230), lamp(p, 572, 300)].join(''),
+  (p) => [
+    room(p, '#e4ece1', '#a8825a'),
+    painting(p, 235, 50, 130, 80, { hue: 120, kind: 'tea', seed: 12 }),
+    bed(p, 46, 350, 180, { single: true, runner: '#2b8777' }),
+    bed(p, 374, 350, 180, { single: true, runner: '#2b8777' }),
+    lamp(p, 300, 300, { h: 70 }),
+  ].join(''),
+  (p) => [
+    outdoor(p, 140, 21, 230),
+    house(150, 250, 300, 80, { roofH: 34, lit: true }),
+    rect(0, 250, 600, 110, '#f4f0e6'),
+    path('M-10 252L610 252L600 236L0 236Z', '#3e4a4f'),
+    rect(0, 232, 600, 6, '#2f3a3e'),
+    rect(250, 268, 100, 92, '#6b4a33', { rx: 2 }),
+    path('M300 268v92', 'none', stroke('#4a3222', 3)),
+    circle(292, 316, 3, '#d9b25d'),
+    circle(308, 316, 3, '#d9b25d'),
+    path('M236 268L364 268L352 256L248 256Z', '#3e4a4f'),
+    lantern(p, 226, 290, 18),
+    lantern(p, 374, 290, 18),
+    rect(0, 360, 600, 40, '#b5ab9c'),
+    path('M260 400L280 360H320L340 400Z', '#d2c9b8'),
+    tree(80, 250, 110, '#5f8f4e'),
+    tree(520, 250, 96, '#6f9f4e'),
+    rect(150, 330, 36, 30, '#a8743f', { rx: 4 }),
+    ellipse(168, 318, 28, 20, '#4f8a3e'),
+    rect(420, 330, 36, 30, '#a8743f', { rx: 4 }),
+    ellipse(438, 318, 28, 20, '#4f8a3e'),
+  ].join(''),
+  (p) => {
+    const clip = p.clip(circle(300, 150, 96, '#000'));
+    const r = rng(14);
+    const stalks = [];
+    for (let i = 0; i < 9; i += 1) {
+      const x = 200 + i * 24 + r() * 10;
+      stalks.push(rect(x, 40, 10 + r() * 6, 230, hsl(110, 40, 38 + r() * 14)));
+      stalks.push(leaf(x + 6, 80 + r() * 120, 40, r() * 60 - 30 + (i % 2) * 180, hsl(110, 45, 42)));
+    }
+    let tatami = '';
+    for (let x = -200; x < 800; x += 120) tatami += d`M${300 + (x - 300) * 0.5} 290L${x} 400`;
+    return [
+      room(p, '#ebe1cc', '#d4c68f', 290),
+      path(tatami + 'M0 340H600', 'none', stroke('#a99b62', 2)),
+      g([rect(190, 40, 220, 230, p.lin([[0, '#e9f3df'], [1, '#b8d6a8']])), ...stalks], { 'clip-path': clip }),
+      circle(300, 150, 100, 'none', { stroke: '#7a5234', 'stroke-width': 12 }),
+      ellipse(110, 352, 60, 18, '#b8412f'),
+      ellipse(490, 352, 60, 18, '#b8412f'),
+      rect(200, 318, 200, 14, '#4a3222', { rx: 3 }),
+      rect(212, 332, 12, 30, '#3a2618'),
+      rect(376, 332, 12, 30, '#3a2618'),
+      ellipse(270, 306, 22, 14, '#8a4b2e'),
+      ellipse(270, 292, 8, 5, '#6b3520'),
+      path('M248 304Q236 296 232 288', 'none', stroke('#8a4b2e', 5)),
+      ...[320, 350].map((x) => rect(x - 9, 300, 18, 14, '#f3efe6', { rx: 3 })),
+      line(90, 0, 90, 60, '#4a3222', 2),
+      ellipse(90, 80, 28, 24, '#fbe7b8'),
+      circle(90, 80, 70, p.rad([[0, '#ffd27a', 0.45], [1, '#ffd27a', 0]])),
+    ].join('');
+  },
+  (p) => {
+    let planksL = '';
+    let planksR = '';
+    for (let i = 1; i < 8; i += 1) {
+      planksL += d`M${i * 40} ${300 - i * 37}L${i * 40 - 40} 300`;
+      planksR += d`M${600 - i * 40} ${300 - i * 37}L${640 - i * 40} 300`;
+    }
+    return [
+      room(p, '#e8dcc6', '#a8784a', 300),
+      path('M0 0H300L0 280Z', '#9a6a3f'),
+      path('M600 0H300L600 280Z', '#8a5a36'),
+      path('M0 280L300 0L600 280', 'none', stroke('#5a3a22', 14)),
+      line(300, 0, 300, 300, '#5a3a22', 10),
+      path('M420 70L500 140L500 200L420 130Z', '#1b2448'),
+      path('M430 86L490 140M432 104L488 156', 'none', stroke('#fff3cf', 1.5, { opacity: 0.5 })),
+      circle(470, 120, 2, '#ffffff'),
+      circle(450, 140, 1.5, '#ffffff'),
+      ellipse(300, 372, 200, 24, '#c8402f', { opacity: 0.8 }),
+      bed(p, 180, 350, 240, { wood: '#6b4a33', runner: '#c8402f' }),
+      rect(60, 300, 40, 50, '#c8a064', { rx: 6 }),
+      ellipse(80, 290, 34, 26, '#4f8a3e'),
+      leaf(70, 270, 40, -60, '#6fae4a'),
+    ].join('');
+  },
+  (p) => {
+    const stilt = (x, base, w, h, lit) => {
+      const windows = [];
+      for (let i = 0; i < 3; i += 1) windows.push(rect(x + 14 + i * ((w - 28) / 3), base - h + 16, (w - 28) / 3 - 10, h * 0.4, lit ? '#ffcf6b' : '#5a4030'));
+      return [
+        path(d`M${x + 10} ${base}v50M${x + w - 10} ${base}v60M${x + w / 2} ${base}v54`, 'none', stroke('#4a3222', 6)),
+        rect(x, base - h, w, h, '#8a5a36'),
+        ...windows,
+        rect(x - 6, base - 8, w + 12, 8, '#5a3a22'),
+        path(d`M${x - 6} ${base - 2}h${w + 12}`, 'none', stroke('#c99864', 2, { 'stroke-dasharray': '3 6' })),
+        path(d`M${x - w * 0.12} ${base - h - 4}Q${x + w * 0.1} ${base - h + 2} ${x + w / 2} ${base - h + 2}Q${x + w * 0.9} ${base - h + 2} ${x + w * 1.12} ${base - h - 4}L${x + w * 0.92} ${base - h - 34}L${x + w * 0.08} ${base - h - 34}Z`, '#2f2a30'),
+        lantern(p, x + w - 6, base - h + 20, 10),
+      ].join('');
+    };
+    return [
+      sky(p, [[0, '#3b3868'], [0.55, '#b5708a'], [1, '#f2b27c']]),
+      stars(p, 16, 100, 16),
+      hills(p, { seed: 17, y0: 220, y1: 250, amp0: 70, amp1: 40, far: '#6a5a7e', near: '#4a4a62', layers: 2 }),
+      path('M-10 400L-10 300Q200 250 360 280Q480 300 610 240L610 400Z', '#2f3e36'),
+      stilt(70, 300, 150, 80, true),
+      stilt(260, 286, 130, 70, true),
+      stilt(430, 262, 120, 64, false),
+      tree(560, 300, 90, '#26342e', '#26342e'),
+      tree(30, 320, 70, '#26342e', '#26342e'),
+    ].join('');
+  },
+  (p) => {
+    let balusters = '';
+    for (let x = 10; x < 600; x += 28) balusters += d`M${x} 262V330`;
+    return [
+      sky(p, [[0, '#8fc3dc'], [1, '#e9f3ec']]),
+      hills(p, { seed: 18, y0: 170, y1: 210, amp0: 90, amp1: 50, far: '#a9c4c4', near: '#5f8f74', layers: 3, bottom: 222, haze: 0.4 }),
+      water(p, 220, '#9fc9c9', '#5b9aa0', 18),
+      rect(0, 0, 600, 26, '#3e4a4f'),
+      path('M0 26H600', 'none', stroke('#2f3a3e', 6, { 'stroke-dasharray': '14 6' })),
+      rect(0, 330, 600, 70, '#a8784a'),
+      path(balusters, 'none', stroke('#7a5234', 7, { 'stroke-linecap': 'butt' })),
+      rect(0, 254, 600, 12, '#8a5a36'),
+      shade(300, 382, 180, 10),
+      g([rect(-50, 0, 100, 12, '#c9a064', { rx: 4 }), rect(-50, -70, 14, 80, '#c9a064', { rx: 4 }), path('M-44 12v44M44 12v44', 'none', stroke('#8a5a36', 6))], { transform: 'translate(170 320)' }),
+      g([rect(-50, 0, 100, 12, '#c9a064', { rx: 4 }), rect(36, -70, 14, 80, '#c9a064', { rx: 4 }), path('M-44 12v44M44 12v44', 'none', stroke('#8a5a36', 6))], { transform: 'translate(430 320)' }),
+      ellipse(300, 300, 50, 10, '#6b4a33'),
+      path('M300 300v76M280 376h40', 'none', stroke('#6b4a33', 6)),
+      ...[285, 315].map((x) => rect(x - 8, 284, 16, 14, '#f3efe6', { rx: 3 })),
+      rect(530, 300, 46, 40, '#c8402f', { rx: 6 }),
+      ellipse(553, 290, 36, 26, '#4f8a3e'),
+    ].join('');
+  },
+  (p) => [
+    room(p, '#3a4166', '#5a4634'),
+    windowView(p, 80, 70, 160, 130, { kind: 'night', frame: '#4a3222', curtain: '#6b5a8a' }),
+    rect(0, 0, 600, 400, p.rad([[0, '#ffb347', 0.28], [1, '#ffb347', 0]], 0.85, 0.6, 0.55)),
+    bed(p, 290, 350, 220, { wood: '#5a3a22', runner: '#c8402f' }),
+    line(560, 340, 560, 210, '#3a2618', 4),
+    path('M536 340h48', 'none', stroke('#3a2618', 6)),
+    ellipse(560, 190, 30, 40, '#ffd27a'),
+    ellipse(560, 190, 14, 40, 'none', { stroke: '#e8a040', 'stroke-width': 2 }),
+    circle(560, 190, 100, p.rad([[0, '#ffd27a', 0.5], [1, '#ffd27a', 0]])),
+  ].join(''),
+];
+
+function hotel(i) {
+  const p = new Pic(W, H);
+  p.add(HOTELS[i](p));
+  return p;
+}
+
+// ---------------------------------------------------------------- scenic tickets (600×400)
+
+const TICKETS = [
+  ['bridge', 200, 103, '古桥景区', '#396446'],
+  ['tea', 60, 108, '云雾茶山', '#2b8777'],
+  ['waterfall', 140, 102, '飞瀑峡谷', '#3566a8'],
+  ['lake', 180, 105, '翠湖', '#2f8c9c'],
+  ['town', 210, 106, '泽桥古镇', '#c9503d'],
+  ['temple', 30, 104, '凌云寺', '#b8752a'],
+];
+
+function ticket([motif, hue, seed, name, color], i) {
+  const p = new Pic(W, H);
+  const bg = hsl(hue + 20, 30, 88);
+  let bars = '';
+  const r = rng(seed * 3);
+  for (let x = 446; x < 512; x += 2 + Math.round(r() * 3)) {
+    const w = 1 + Math.round(r() * 2);
+    bars += `M${x} 236h${w}v48h${-w}z`;
+    x += w;
+  }
+  let pattern = '';
+  for (let k = -400; k < 600; k += 24) pattern += d`M${k} 400L${k + 400} 0`;
+  const scene = el('svg', { x: 76, y: 96, width: 328, height: 208, viewBox: '0 0 600 400', preserveAspectRatio: 'xMidYMid slice' }, SCENES[motif](p, { hue, seed }));
+  p.add(
+    rect(0, 0, W, H, bg),
+    path(pattern, 'none', stroke('#ffffff', 8, { opacity: 0.25 })),
+    g(
+      [
+        rect(68, 90, 480, 240, '#000000', { rx: 16, opacity: 0.15 }),
+        rect(60, 80, 480, 240, '#fffaf0', { rx: 16 }),
+        scene,
+        rect(76, 240, 328, 64, p.lin([[0, '#000000', 0], [1, '#000000', 0.5]])),
+        text(92, 290, name, 30, '#ffffff', { 'font-weight': 'bold', 'letter-spacing': 3 }),
+        rect(88, 108, 58, 24, color, { rx: 12 }),
+        label(117, 126, '泽桥', 15, '#ffffff'),
+        circle(420, 80, 14, bg),
+        circle(420, 320, 14, bg),
+        path('M420 100V300', 'none', stroke('#cbbf9f', 2, { 'stroke-dasharray': '6 6' })),
+        label(480, 146, '门票', 30, color),
+        label(480, 176, '成人票', 15, '#7a7264'),
+        rect(446, 190, 68, 2, color),
+        path(bars, '#333333'),
+        text(480, 302, `No.20${String(2400 + i * 137).padStart(6, '0')}`, 10, '#7a7264', { 'text-anchor': 'middle' }),
+      ],
+      { transform: `rotate(${i % 2 ? 3 : -3} 300 200)` },
+    ),
+  );
+  return p;
+}
+
+// ---------------------------------------------------------------- cultural-creative goods (600×400)
+
+function fanPath(cx, cy, r0, r1, a0, a1) {
+  const pt = (r, a) => [cx + r * Math.cos((a * Math.PI) / 180), cy + r * Math.sin((a * Math.PI) / 180)];
+  const [p0, p1, p2, p3] = [pt(r0, a0), pt(r1, a0), pt(r1, a1), pt(r0, a1)];
+  return d`M${p0[0]} ${p0[1]}L${p1[0]} ${p1[1]}A${r1} ${r1} 0 0 1 ${p2[0]} ${p2[1]}L${p3[0]} ${p3[1]}A${r0} ${r0} 0 0 0 ${p0[0]} ${p0[1]}Z`;
+}
+
+function backdrop(p, hue) {
+  return rect(0, 0, W, H, p.rad([[0, hsl(hue, 40, 93)], [1, hsl(hue, 30, 80)]], 0.5, 0.45, 0.75));
+}
+
+const GOODS = {
+  fan(p) {
+    const cx = 300;
+    const cy = 350;
+    const shape = fanPath(cx, cy, 60, 260, -160, -20);
+    const pleats = [];
+    const ribs = [];
+    for (let i = 0; i < 16; i += 1) {
+      const a0 = -160 + (140 * i) / 16;
+      if (i % 2) pleats.push(path(fanPath(cx, cy, 60, 260, a0, a0 + 140 / 16), '#000000', { opacity: 0.05 }));
+      const a = (a0 * Math.PI) / 180;
+      ribs.push(d`M${cx} ${cy}L${cx + Math.cos(a) * 62} ${cy + Math.sin(a) * 62}`);
+    }
+    const r = rng(71);
+    const clip = p.clip(path(shape, '#000'));
+    const guard = (deg) => {
+      const a = (deg * Math.PI) / 180;
+      return line(cx, cy, cx + Math.cos(a) * 262, cy + Math.sin(a) * 262, '#6b4a33', 8, { 'stroke-linecap': 'round' });
+    };
+    return [
+      backdrop(p, 40),
+      path(shape, '#000000', { opacity: 0.12, transform: 'translate(6 8)' }),
+      path(shape, '#f8f1e0'),
+      g([
+        circle(390, 170, 24, '#d2453b'),
+        path(ridge(600, 400, 230, 90, 4, r), '#6f9a86', { opacity: 0.7 }),
+        path(ridge(600, 400, 270, 60, 5, r), '#2f5f4a', { opacity: 0.85 }),
+        path('M200 268Q250 238 300 268L300 272L284 272A16 14 0 0 0 216 272L200 272Z', '#f8f1e0'),
+        ...pleats,
+      ], { 'clip-path': clip }),
+      path(ribs.join(''), 'none', stroke('#8a5a36', 3)),
+      guard(-160),
+      guard(-20),
+      circle(cx, cy, 8, '#d9b25d'),
+      path('M300 358v24', 'none', stroke('#c8302a', 3)),
+      path('M294 380h12l4 18h-20Z', '#c8302a'),
+      rect(60, 60, 28, 28, '#c8302a', { rx: 3 }),
+      label(74, 80, '泽', 18, '#f8f1e0'),
+    ].join('');
+  },
+  tote(p) {
+    return [
+      backdrop(p, 100),
+      path('M210 150Q230 40 270 150M330 150Q370 40 390 150', 'none', stroke('#cbbb98', 12)),
+      shade(300, 366, 160, 10),
+      path('M170 150L430 150L446 362L154 362Z', p.lin([[0, '#f3ead5'], [1, '#e2d5b8']], 0, 0, 1, 0)),
+      path('M172 166H428', 'none', stroke('#c7b48e', 2, { 'stroke-dasharray': '6 5' })),
+      circle(300, 240, 62, GREEN),
+      path('M252 262L274 230L286 244L302 220L348 262Z', '#ffffff', { opacity: 0.75 }),
+      circle(328, 214, 8, '#f0b93a'),
+      path('M250 272Q300 246 350 272L350 280L326 280A26 22 0 0 0 274 280L250 280Z', '#ffffff'),
+      label(300, 338, '泽桥', 30, GREEN, { 'letter-spacing': 8 }),
+    ].join('');
+  },
+  mug(p) {
+    return [
+      backdrop(p, 160),
+      ellipse(290, 336, 130, 26, '#b38a5a'),
+      ellipse(290, 332, 120, 22, '#c9a064'),
+      path('M380 180Q450 180 450 236Q450 292 380 292', 'none', stroke('#f3efe6', 24)),
+      rect(200, 130, 180, 200, p.lin([[0, '#ffffff'], [0.6, '#f3efe6'], [1, '#d6d0c4']], 0, 0, 1, 0), { rx: 14 }),
+      ellipse(290, 132, 90, 14, '#e6e0d4'),
+      ellipse(290, 134, 80, 10, '#6b3f22'),
+      miniScene(p, 218, 176, 144, 100, { hue: 150, kind: 'bridge', seed: 31 }),
+      label(290, 304, '泽桥', 18, GREEN, { 'letter-spacing': 6 }),
+      steam(266, 110, 0.8),
+    ].join('');
+  },
+  postcards(p) {
+    const card = (x, y, a, o) =>
+      g([rect(4, 6, 250, 176, '#000000', { opacity: 0.12 }), rect(0, 0, 250, 176, '#ffffff'), miniScene(p, 10, 10, 230, 130, o), path('M12 158h120', 'none', stroke('#c9c0ae', 4))], { transform: `translate(${x} ${y}) rotate(${a})` });
+    return [
+      backdrop(p, 30),
+      card(60, 120, -14, { hue: 120, kind: 'tea', seed: 41 }),
+      card(300, 90, 10, { kind: 'night', seed: 42 }),
+      card(170, 170, -2, { hue: 150, kind: 'bridge', seed: 43 }),
+      rect(372, 296, 34, 40, '#c8302a', { stroke: '#ffffff', 'stroke-width': 3, transform: 'rotate(-2 389 316)' }),
+    ].join('');
+  },
+  bookmarks(p) {
+    const kinds = [['bridge', 150], ['tea', 110], ['pagoda', 30], ['night', 0]];
+    return [
+      backdrop(p, 200),
+      ...kinds.map(([kind, hue], i) => {
+        const x = 120 + i * 100;
+        const a = (i - 1.5) * 6;
+        return g(
+          [
+            rect(4, 6, 72, 250, '#000000', { opacity: 0.12, rx: 6 }),
+            rect(0, 0, 72, 250, '#ffffff', { rx: 6 }),
+            miniScene(p, 6, 6, 60, 200, { hue, kind, seed: 50 + i }),
+            circle(36, 226, 5, '#d6d0c4'),
+            path('M36 226Q30 250 40 280', 'none', stroke('#c8302a', 2)),
+            path('M34 278h12l3 26h-18Z', '#c8302a'),
+          ],
+          { transform: `translate(${x - 36} 60) rotate(${a} 36 125)` },
+        );
+      }),
+    ].join('');
+  },
+  umbrella(p) {
+    let ribs = '';
+    for (let i = 0; i < 24; i += 1) {
+      const a = (i / 24) * Math.PI * 2;
+      ribs += d`M${300 + Math.cos(a) * 30} ${200 + Math.sin(a) * 30}L${300 + Math.cos(a) * 168} ${200 + Math.sin(a) * 168}`;
+    }
+    const flowers = [];
+    const r = rng(91);
+    for (let i = 0; i < 12; i += 1) {
+      const a = r() * Math.PI * 2;
+      const rr = 80 + r() * 70;
+      const x = 300 + Math.cos(a) * rr;
+      const y = 200 + Math.sin(a) * rr;
+      for (let k = 0; k < 5; k += 1) {
+        const b = (k / 5) * Math.PI * 2;
+        flowers.push(circle(x + Math.cos(b) * 6, y + Math.sin(b) * 6, 5.5, i % 3 ? '#fbe3e6' : '#ffffff'));
+      }
+      flowers.push(circle(x, y, 3, '#f0b93a'));
+    }
+    return [
+      backdrop(p, 10),
+      circle(310, 214, 172, '#000000', { opacity: 0.15 }),
+      circle(300, 200, 172, p.rad([[0, '#d9553f'], [1, '#a8302a']])),
+      circle(300, 200, 150, 'none', { stroke: '#f6e6c8', 'stroke-width': 3, 'stroke-dasharray': '4 6' }),
+      circle(300, 200, 64, '#f6e6c8'),
+      circle(300, 200, 56, 'none', { stroke: '#c8402f', 'stroke-width': 2 }),
+      path(ribs, 'none', stroke('#7a2a20', 1.5, { opacity: 0.6 })),
+      g(flowers),
+      path('M262 200q19 -22 38 0t38 0', 'none', stroke('#2f5f4a', 4)),
+      circle(300, 200, 14, '#6b3f22'),
+    ].join('');
+  },
+  notebook(p) {
+    return [
+      backdrop(p, 120),
+      g(
+        [
+          rect(6, 8, 260, 300, '#000000', { rx: 10, opacity: 0.15 }),
+          rect(250, 6, 12, 288, '#fbf8ef', { rx: 2 }),
+          rect(0, 0, 256, 300, GREEN, { rx: 10 }),
+          rect(22, 26, 212, 156, '#fbf8ef', { rx: 4 }),
+          miniScene(p, 28, 32, 200, 144, { hue: 110, kind: 'pagoda', seed: 61 }),
+          label(128, 236, '泽桥手记', 24, '#fbf8ef', { 'letter-spacing': 4 }),
+          rect(30, 252, 196, 2, '#f0b93a'),
+          rect(220, 0, 12, 300, '#2a2a2a', { opacity: 0.75 }),
+        ],
+        { transform: 'translate(150 50) rotate(-5 128 150)' },
+      ),
+      g([rect(0, -6, 200, 12, '#2b2b2b', { rx: 6 }), rect(160, -6, 40, 12, '#d9b25d', { rx: 6 }), path('M0 -6L-20 0L0 6Z', '#d6c6a0')], { transform: 'translate(440 330) rotate(-70)' }),
+    ].join('');
+  },
+  teaset(p) {
+    const blue = '#2f5f9e';
+    const cup = (x, y) =>
+      [
+        ellipse(x, y + 40, 42, 10, '#000000', { opacity: 0.12 }),
+        path(d`M${x - 38} ${y}Q${x - 34} ${y + 40} ${x} ${y + 42}Q${x + 34} ${y + 40} ${x + 38} ${y}Z`, '#fbfaf5'),
+        path(d`M${x - 34} ${y + 14}Q${x} ${y + 26} ${x + 34} ${y + 14}`, 'none', stroke(blue, 3)),
+        path(d`M${x - 16} ${y + 28}q8 -8 16 0t16 0`, 'none', stroke(blue, 2)),
+        ellipse(x, y, 38, 9, '#f3f1ea'),
+        ellipse(x, y + 1, 32, 6, '#c7a84a'),
+      ].join('');
+    return [
+      backdrop(p, 200),
+      rect(90, 300, 420, 40, '#7a5234', { rx: 12 }),
+      rect(90, 296, 420, 12, '#9a6a3f', { rx: 6 }),
+      path('M176 230Q132 200 126 170Q146 176 170 206Z', '#fbfaf5'),
+      path('M310 200q50 -6 42 44q-6 30 -40 32', 'none', stroke('#fbfaf5', 12)),
+      ellipse(240, 236, 84, 62, p.lin([[0, '#ffffff'], [1, '#dedbd2']], 0, 0, 1, 0)),
+      path('M170 230q14 -14 28 0t28 0t28 0t28 0t28 0', 'none', stroke(blue, 4)),
+      circle(240, 262, 14, 'none', { stroke: blue, 'stroke-width': 3 }),
+      ellipse(240, 178, 50, 12, '#f3f1ea'),
+      path('M204 176Q240 150 276 176Z', '#fbfaf5'),
+      circle(240, 156, 8, blue),
+      cup(380, 262),
+      cup(460, 268),
+    ].join('');
+  },
+  pins(p) {
+    const keys = [['zqyx', 190, 120, -8], ['wchw', 400, 116, 10], ['zqtc', 200, 290, 6], ['ywgl', 410, 286, -12]];
+    return [
+      surface(p, 35, 'mat', 25, 84),
+      ...keys.map(([key, x, y, a]) => {
+        const [c0, c1, main, extra] = ICONS[key];
+        const glyph = key === 'wchw' ? fanGlyph(60, 84, 14, 46, -160, -20, '#ffffff', c0) + circle(60, 84, 5, '#ffffff') : '';
+        return g(
+          [circle(64, 66, 60, '#000000', { opacity: 0.18 }), circle(60, 60, 60, '#d9b25d'), circle(60, 60, 54, p.lin([[0, c1], [1, c0]], 0, 0, 1, 1)), main ? path(main, '#ffffff') : '', glyph, extra.join('')],
+          { transform: `translate(${x - 78} ${y - 78}) scale(1.3) rotate(${a} 60 60)` },
+        );
+      }),
+    ].join('');
+  },
+  sachet(p) {
+    const petals = [0, 1, 2, 3, 4].map((i) => {
+      const a = (i / 5) * Math.PI * 2 - Math.PI / 2;
+      return ellipse(300 + Math.cos(a) * 20, 230 + Math.sin(a) * 20, 16, 11, '#f7c6cf', { transform: `rotate(${n((a * 180) / Math.PI)} ${n(300 + Math.cos(a) * 20)} ${n(230 + Math.sin(a) * 20)})` });
+    });
+    let tassel = '';
+    for (let i = 0; i < 9; i += 1) tassel += d`M${292 + i * 2} 348l${(i - 4) * 2} 44`;
+    return [
+      backdrop(p, 350),
+      path('M300 40Q270 80 286 128M300 40Q330 80 314 128', 'none', stroke('#d9b25d', 3)),
+      shade(300, 318, 90, 10),
+      path('M246 140Q232 108 300 110Q368 108 354 140Q420 220 372 294Q300 336 228 294Q180 220 246 140Z', p.lin([[0, '#d9503d'], [1, '#9a2a20']], 0, 0, 1, 1)),
+      rect(240, 132, 120, 16, '#d9b25d', { rx: 8 }),
+      ...petals,
+      circle(300, 230, 9, '#f0b93a'),
+      leaf(256, 262, 36, -20, '#5f9a45'),
+      leaf(314, 266, 34, 20, '#5f9a45'),
+      path('M300 316v24', 'none', stroke('#d9b25d', 3)),
+      rect(290, 338, 20, 12, '#d9b25d', { rx: 4 }),
+      path(tassel, 'none', stroke('#c8302a', 2.5)),
+    ].join('');
+  },
+};
+
+const GOODS_LIST = ['fan', 'tote', 'mug', 'postcards', 'bookmarks', 'umbrella', 'notebook', 'teaset', 'pins', 'sachet'];
+
+function goods(motif) {
+  const p = new Pic(W, H);
+  p.add(GOODS[motif](p));
+  return p;
+}
+
 // ---------------------------------------------------------------- output
 
 const files = new Map();
@@ -2068,6 +2567,9 @@ SPOTS.forEach(([motif, hue, seed], i) => files.set(`jddl-${two(i)}.svg`, () => s
 FOODS.forEach((args, i) => files.set(`zqms-${two(i)}.svg`, () => food(...args)));
 SPECIALTIES.forEach(([motif, hue], i) => files.set(`zqtc-${two(i)}.svg`, () => specialty(motif, hue)));
 GUIDE_LIST.forEach((motif, i) => files.set(`ywgl-${two(i)}.svg`, () => guide(motif)));
+HOTELS.forEach((_, i) => files.set(`hotel-${two(i)}.svg`, () => hotel(i)));
+TICKETS.forEach((args, i) => files.set(`ticket-${two(i)}.svg`, () => ticket(args, i)));
+GOODS_LIST.forEach((motif, i) => files.set(`goods-${two(i)}.svg`, () => goods(motif)));
 
 let total = 0;
 for (const [name, make] of files) {
