@@ -18,8 +18,7 @@ const n = (v) => {
 };
 const fmt = (v) => (typeof v === 'number' ? n(v) : String(v));
 /** Template tag for path data: numbers are rounded so the files stay small. */
-const d = (strings, ...vals) =>
-  strings.reduce((acc, s, i) => acc + s + (i < vals.length ? fmt(vals[i]) : ''), '');
+const d = (strings, ...vals) => strings.reduce((acc, s, i) => acc + s + (i < vals.length ? fmt(vals[i]) : ''), '');
 
 function el(tag, attrs = {}, inner) {
   let s = `<${tag}`;
@@ -33,11 +32,9 @@ const rect = (x, y, w, h, fill, a = {}) => el('rect', { x, y, width: w, height: 
 const circle = (cx, cy, r, fill, a = {}) => el('circle', { cx, cy, r, fill, ...a });
 const ellipse = (cx, cy, rx, ry, fill, a = {}) => el('ellipse', { cx, cy, rx, ry, fill, ...a });
 const path = (dd, fill, a = {}) => el('path', { d: dd, fill, ...a });
-const line = (x1, y1, x2, y2, stroke, w, a = {}) =>
-  el('line', { x1, y1, x2, y2, stroke, 'stroke-width': w, ...a });
+const line = (x1, y1, x2, y2, stroke, w, a = {}) => el('line', { x1, y1, x2, y2, stroke, 'stroke-width': w, ...a });
 const g = (inner, a = {}) => el('g', a, Array.isArray(inner) ? inner.join('') : inner);
-const text = (x, y, s, size, fill, a = {}) =>
-  el('text', { x, y, 'font-family': FONT, 'font-size': size, fill, ...a }, s);
+const text = (x, y, s, size, fill, a = {}) => el('text', { x, y, 'font-family': FONT, 'font-size': size, fill, ...a }, s);
 const stroke = (color, w, extra = {}) => ({
   fill: 'none',
   stroke: color,
@@ -68,14 +65,23 @@ function hsl(h, s, l) {
     const k = (m + hh / 30) % 12;
     return ll - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
   };
-  const hex = (x) => Math.round(x * 255).toString(16).padStart(2, '0');
+  const hex = (x) =>
+    Math.round(x * 255)
+      .toString(16)
+      .padStart(2, '0');
   return `#${hex(f(0))}${hex(f(8))}${hex(f(4))}`;
 }
 
 function mix(a, b, t) {
   const pa = [1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16));
   const pb = [1, 3, 5].map((i) => parseInt(b.slice(i, i + 2), 16));
-  return `#${pa.map((v, i) => Math.round(v + (pb[i] - v) * t).toString(16).padStart(2, '0')).join('')}`;
+  return `#${pa
+    .map((v, i) =>
+      Math.round(v + (pb[i] - v) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 class Pic {
@@ -175,12 +181,31 @@ const sky = (p, stops) => rect(0, 0, p.w, p.h, p.lin(stops));
 
 function sun(p, x, y, r, core, glow = core) {
   return (
-    circle(x, y, r * 3.2, p.rad([[0, glow, 0.55], [0.4, glow, 0.18], [1, glow, 0]])) + circle(x, y, r, core)
+    circle(
+      x,
+      y,
+      r * 3.2,
+      p.rad([
+        [0, glow, 0.55],
+        [0.4, glow, 0.18],
+        [1, glow, 0],
+      ]),
+    ) + circle(x, y, r, core)
   );
 }
 
 function mist(p, y, hgt, op = 0.6, color = '#ffffff') {
-  return rect(0, y - hgt / 2, p.w, hgt, p.lin([[0, color, 0], [0.5, color, op], [1, color, 0]]));
+  return rect(
+    0,
+    y - hgt / 2,
+    p.w,
+    hgt,
+    p.lin([
+      [0, color, 0],
+      [0.5, color, op],
+      [1, color, 0],
+    ]),
+  );
 }
 
 function cloud(x, y, s, fill = '#ffffff', op = 0.85) {
@@ -204,8 +229,16 @@ function water(p, y, top, bottom, seed = 1, ripple = '#ffffff') {
     lines.push(d`M${x} ${yy}h${len}`);
   }
   return (
-    rect(0, y, p.w, p.h - y, p.lin([[0, top], [1, bottom]])) +
-    path(lines.join(''), 'none', stroke(ripple, 2, { opacity: 0.35 }))
+    rect(
+      0,
+      y,
+      p.w,
+      p.h - y,
+      p.lin([
+        [0, top],
+        [1, bottom],
+      ]),
+    ) + path(lines.join(''), 'none', stroke(ripple, 2, { opacity: 0.35 }))
   );
 }
 
@@ -236,9 +269,7 @@ function bridge(p, o) {
     path(rail, 'none', stroke(edge, 5, { 'stroke-dasharray': '2 14', 'stroke-linecap': 'butt' })),
   ]);
   const reflection =
-    o.reflect === false
-      ? ''
-      : g(body, { transform: `matrix(1 0 0 -1 0 ${n(2 * y + 2)})`, opacity: o.reflectOpacity ?? 0.28 });
+    o.reflect === false ? '' : g(body, { transform: `matrix(1 0 0 -1 0 ${n(2 * y + 2)})`, opacity: o.reflectOpacity ?? 0.28 });
   return reflection + body;
 }
 
@@ -340,7 +371,18 @@ function lantern(p, x, y, s, o = {}) {
     const u = 10;
     const gold = '#f0b93a';
     const parts = [];
-    if (glow) parts.push(circle(0, 0, u * 2, p.rad([[0, '#ffb347', 0.55], [1, '#ffb347', 0]])));
+    if (glow)
+      parts.push(
+        circle(
+          0,
+          0,
+          u * 2,
+          p.rad([
+            [0, '#ffb347', 0.55],
+            [1, '#ffb347', 0],
+          ]),
+        ),
+      );
     parts.push(
       line(0, -u * 1.1, 0, -u * 0.55, cord, 0.8),
       rect(-u * 0.3, -u * 0.62, u * 0.6, u * 0.16, gold, { rx: 0.4 }),
@@ -369,7 +411,16 @@ function teaRows(p, hillD, yTop, yBottom, o = {}) {
     const k = bend * (0.6 + 0.4 * Math.sin(i * 1.7));
     const dd = d`M-20 ${y}C${p.w * 0.3} ${y - k} ${p.w * 0.65} ${y + k * 0.6} ${p.w + 20} ${y - k * 0.4}`;
     rows.push(path(dd, 'none', stroke(dark, gap * 0.78)));
-    rows.push(path(dd, 'none', stroke(light, gap * 0.42, { 'stroke-dasharray': `${n(gap * 0.5)} ${n(gap * 0.55)}`, transform: `translate(0 ${n(-gap * 0.12)})` })));
+    rows.push(
+      path(
+        dd,
+        'none',
+        stroke(light, gap * 0.42, {
+          'stroke-dasharray': `${n(gap * 0.5)} ${n(gap * 0.55)}`,
+          transform: `translate(0 ${n(-gap * 0.12)})`,
+        }),
+      ),
+    );
     y += gap;
     i += 1;
   }
@@ -396,7 +447,16 @@ function stars(p, count, yMax, seed) {
 /** Caption on the lower left of a banner, over a soft dark fade. */
 function caption(p, title, sub) {
   return (
-    rect(0, p.h * 0.55, p.w, p.h * 0.45, p.lin([[0, '#000000', 0], [1, '#000000', 0.45]])) +
+    rect(
+      0,
+      p.h * 0.55,
+      p.w,
+      p.h * 0.45,
+      p.lin([
+        [0, '#000000', 0],
+        [1, '#000000', 0.45],
+      ]),
+    ) +
     text(40, p.h - 64, title, 44, '#ffffff', { 'font-weight': 'bold', 'letter-spacing': 6 }) +
     rect(42, p.h - 48, 36, 3, '#f0b93a') +
     text(88, p.h - 40, sub, 18, '#ffffff', { opacity: 0.85, 'letter-spacing': 3 })
@@ -422,7 +482,11 @@ function logo() {
 function banner1() {
   const p = new Pic(750, 400);
   p.add(
-    sky(p, [[0, '#9fd0e0'], [0.6, '#e6f1e4'], [1, '#f6ecd2']]),
+    sky(p, [
+      [0, '#9fd0e0'],
+      [0.6, '#e6f1e4'],
+      [1, '#f6ecd2'],
+    ]),
     sun(p, 600, 80, 30, '#fff4d6', '#ffe3a1'),
     cloud(160, 70, 1.2, '#ffffff', 0.8),
     cloud(470, 110, 0.8, '#ffffff', 0.6),
@@ -444,7 +508,11 @@ function banner2() {
   const r = rng(21);
   const near = ridge(750, 400, 250, 70, 3, r);
   p.add(
-    sky(p, [[0, '#f6b38a'], [0.45, '#fde2b8'], [1, '#fff6e3']]),
+    sky(p, [
+      [0, '#f6b38a'],
+      [0.45, '#fde2b8'],
+      [1, '#fff6e3'],
+    ]),
     sun(p, 470, 112, 34, '#fff1c9', '#ffc77a'),
     hills(p, { seed: 22, y0: 170, y1: 215, amp0: 70, amp1: 50, far: '#e3c1b0', near: '#b2b39a', layers: 3 }),
     mist(p, 200, 50, 0.8),
@@ -489,8 +557,22 @@ function laneSide(o) {
 
 function banner3() {
   const p = new Pic(750, 400);
-  const left = laneSide({ xs: [0, 118, 196, 250, 286, 310, 330], top: 30, wall: '#efe3cf', roof: '#2f3437', post: '#6b4a33', doors: [true, false, true, false, true, true] });
-  const right = laneSide({ xs: [0, 100, 180, 238, 278, 305, 330], top: 46, wall: '#e8dac2', roof: '#33393c', post: '#6b4a33', doors: [false, true, true, false, true, false] });
+  const left = laneSide({
+    xs: [0, 118, 196, 250, 286, 310, 330],
+    top: 30,
+    wall: '#efe3cf',
+    roof: '#2f3437',
+    post: '#6b4a33',
+    doors: [true, false, true, false, true, true],
+  });
+  const right = laneSide({
+    xs: [0, 100, 180, 238, 278, 305, 330],
+    top: 46,
+    wall: '#e8dac2',
+    roof: '#33393c',
+    post: '#6b4a33',
+    doors: [false, true, true, false, true, false],
+  });
   const lanterns = [];
   const hang = (side, flip) => {
     for (const x of side.xs.slice(0, -1)) {
@@ -509,11 +591,21 @@ function banner3() {
     stones.push(d`M${330 - 330 * t} ${y}L${420 + 330 * t} ${y}`);
   }
   p.add(
-    sky(p, [[0, '#2c3e66'], [0.55, '#b0708a'], [1, '#f2b27c']]),
+    sky(p, [
+      [0, '#2c3e66'],
+      [0.55, '#b0708a'],
+      [1, '#f2b27c'],
+    ]),
     stars(p, 20, 120, 31),
     path('M300 240L330 196L350 208L372 180L396 204L420 196L450 240Z', '#4e5e72'),
     path('M320 400L330 240L420 240L750 400Z', '#8b8175'),
-    path('M0 400L330 240L420 240L750 400Z', p.lin([[0, '#6f675d'], [1, '#a79b8a']])),
+    path(
+      'M0 400L330 240L420 240L750 400Z',
+      p.lin([
+        [0, '#6f675d'],
+        [1, '#a79b8a'],
+      ]),
+    ),
     path(stones.join(''), 'none', stroke('#5e564c', 1.5, { opacity: 0.6 })),
     house(338, 238, 74, 40, { lit: true }),
     left.body,
@@ -537,7 +629,17 @@ function banner4() {
     const x = 20 + r() * 710;
     const y = 350 + r() * 100;
     const s = 2 + ((y - 340) / 110) * 4;
-    lights.push(circle(x, y, s * 2.6, p.rad([[0, '#ffb347', 0.6], [1, '#ffb347', 0]])) + path(d`M${x - s} ${y}h${s * 2}l${-s * 0.4} ${s * 0.7}h${-s * 1.2}Z`, '#ffd37a'));
+    lights.push(
+      circle(
+        x,
+        y,
+        s * 2.6,
+        p.rad([
+          [0, '#ffb347', 0.6],
+          [1, '#ffb347', 0],
+        ]),
+      ) + path(d`M${x - s} ${y}h${s * 2}l${-s * 0.4} ${s * 0.7}h${-s * 1.2}Z`, '#ffd37a'),
+    );
   }
   const strings = [];
   const drape = (y0, sag, count, s, x0 = -20, x1 = 770) => {
@@ -552,10 +654,22 @@ function banner4() {
   drape(-4, 60, 9, 17);
   drape(70, 34, 12, 10);
   p.add(
-    sky(p, [[0, '#0f1838'], [0.6, '#3b2c5c'], [1, '#7a3f5e']]),
+    sky(p, [
+      [0, '#0f1838'],
+      [0.6, '#3b2c5c'],
+      [1, '#7a3f5e'],
+    ]),
     stars(p, 60, 200, 42),
     circle(640, 196, 26, '#fff3cf'),
-    circle(640, 196, 80, p.rad([[0, '#fff3cf', 0.35], [1, '#fff3cf', 0]])),
+    circle(
+      640,
+      196,
+      80,
+      p.rad([
+        [0, '#fff3cf', 0.35],
+        [1, '#fff3cf', 0],
+      ]),
+    ),
     hills(p, { seed: 43, y0: 270, y1: 290, amp0: 80, amp1: 40, far: '#2f2f55', near: '#231f3c', layers: 2, bottom: 330 }),
     pagoda(120, 300, 62, { roof: '#17142a', wall: '#2b2645', lit: true }),
     house(230, 322, 80, 42, { roof: '#17142a', wall: '#3a3257', lit: true }),
@@ -574,9 +688,26 @@ function banner4() {
 function featured() {
   const p = new Pic(750, 360);
   p.add(
-    sky(p, [[0, '#28483f'], [0.55, '#6f9585'], [1, '#e6c792']]),
+    sky(p, [
+      [0, '#28483f'],
+      [0.55, '#6f9585'],
+      [1, '#e6c792'],
+    ]),
     sun(p, 375, 205, 26, '#ffe9b8', '#ffd28a'),
-    hills(p, { seed: 51, y0: 170, y1: 240, amp0: 110, amp1: 50, far: '#86a598', near: '#2f5640', layers: 4, peaks0: 5, peaks1: 7, sharp: true, bottom: 250 }),
+    hills(p, {
+      seed: 51,
+      y0: 170,
+      y1: 240,
+      amp0: 110,
+      amp1: 50,
+      far: '#86a598',
+      near: '#2f5640',
+      layers: 4,
+      peaks0: 5,
+      peaks1: 7,
+      sharp: true,
+      bottom: 250,
+    }),
     mist(p, 205, 40, 0.35),
     water(p, 248, '#a7b9a0', '#3d5e56', 52),
     pagoda(70, 196, 40, { roof: '#26403a', wall: '#cbbfa8' }),
@@ -585,7 +716,22 @@ function featured() {
     bridge(p, { cx: 610, y: 262, span: 150, rise: 40, arches: 3 }),
     path('M0 360L0 300Q120 282 240 310Q180 340 0 360Z', '#22402f'),
     path('M750 360L750 296Q640 290 540 318Q620 345 750 360Z', '#22402f'),
-    rect(0, 0, 750, 360, p.rad([[0, '#0d1f17', 0.45], [0.6, '#0d1f17', 0.2], [1, '#0d1f17', 0]], 0.5, 0.5, 0.55)),
+    rect(
+      0,
+      0,
+      750,
+      360,
+      p.rad(
+        [
+          [0, '#0d1f17', 0.45],
+          [0.6, '#0d1f17', 0.2],
+          [1, '#0d1f17', 0],
+        ],
+        0.5,
+        0.5,
+        0.55,
+      ),
+    ),
   );
   return p;
 }
@@ -594,8 +740,20 @@ function myBg() {
   const p = new Pic(750, 360);
   const r = rng(61);
   p.add(
-    sky(p, [[0, '#396446'], [0.6, '#5b8a63'], [1, '#8fb894']]),
-    circle(620, 90, 120, p.rad([[0, '#ffffff', 0.22], [1, '#ffffff', 0]])),
+    sky(p, [
+      [0, '#396446'],
+      [0.6, '#5b8a63'],
+      [1, '#8fb894'],
+    ]),
+    circle(
+      620,
+      90,
+      120,
+      p.rad([
+        [0, '#ffffff', 0.22],
+        [1, '#ffffff', 0],
+      ]),
+    ),
     circle(620, 90, 34, '#ffffff', { opacity: 0.16 }),
     path(ridge(750, 360, 250, 80, 4, r), '#ffffff', { opacity: 0.1 }),
     path(ridge(750, 360, 290, 60, 5, r), '#ffffff', { opacity: 0.12 }),
@@ -610,7 +768,15 @@ function avatar() {
   const p = new Pic(160, 160);
   const clip = p.clip(circle(80, 80, 80, '#000'));
   p.add(
-    circle(80, 80, 80, p.lin([[0, '#e8eee9'], [1, '#d3ded6']])),
+    circle(
+      80,
+      80,
+      80,
+      p.lin([
+        [0, '#e8eee9'],
+        [1, '#d3ded6'],
+      ]),
+    ),
     g([circle(80, 64, 27, '#a7b8ac'), path('M24 160Q26 100 80 100Q134 100 136 160Z', '#a7b8ac')], { 'clip-path': clip }),
   );
   return p;
@@ -622,18 +788,29 @@ function shopBg() {
   for (let x = 40; x < 710; x += 67) {
     panels.push(rect(x + 4, 170, 59, 210, '#8a5a36'));
     panels.push(rect(x + 12, 182, 43, 110, 'none', { stroke: '#c99864', 'stroke-width': 2 }));
-    panels.push(path(d`M${x + 12} ${237}h43M${x + 33.5} ${182}v110M${x + 12} ${210}h43M${x + 12} ${264}h43`, 'none', stroke('#c99864', 1.5)));
+    panels.push(
+      path(
+        d`M${x + 12} ${237}h43M${x + 33.5} ${182}v110M${x + 12} ${210}h43M${x + 12} ${264}h43`,
+        'none',
+        stroke('#c99864', 1.5),
+      ),
+    );
     panels.push(rect(x + 12, 304, 43, 62, '#764a2b'));
   }
   const tiles = [];
   for (let x = 10; x < 740; x += 12) tiles.push(d`M${x} 62V128`);
   p.add(
-    sky(p, [[0, '#cfe3d2'], [1, '#f4efe2']]),
+    sky(p, [
+      [0, '#cfe3d2'],
+      [1, '#f4efe2'],
+    ]),
     path(ridge(750, 400, 120, 50, 5, rng(71)), '#a9c7ae'),
     rect(20, 150, 710, 250, '#6e4529'),
     g(panels),
     path('M-20 150Q60 128 110 124L640 124Q690 128 770 150L740 60L10 60Z', '#394347'),
-    g(path(tiles.join(''), 'none', stroke('#2b3337', 3)), { 'clip-path': p.clip(path('M-20 150Q60 128 110 124L640 124Q690 128 770 150L740 60L10 60Z', '#000')) }),
+    g(path(tiles.join(''), 'none', stroke('#2b3337', 3)), {
+      'clip-path': p.clip(path('M-20 150Q60 128 110 124L640 124Q690 128 770 150L740 60L10 60Z', '#000')),
+    }),
     rect(4, 50, 742, 14, '#2b3337', { rx: 4 }),
     path('M-8 56q-10 -16 6 -22M758 56q10 -16 -6 -22', 'none', stroke('#2b3337', 6)),
     rect(20, 140, 710, 16, '#4f2f1b'),
@@ -651,15 +828,90 @@ function shopBg() {
 // ---------------------------------------------------------------- icons and markers
 
 const ICONS = {
-  zqyx: ['#396446', '#5e8e6a', 'M28 82L48 52L58 66L71 44L94 82Z', [circle(82, 36, 7, '#fff'), path('M30 90q7.5 -5 15 0t15 0t15 0t15 0', 'none', stroke('#fff', 4))]],
-  jddl: ['#2b8777', '#4fb39f', null, [line(44, 30, 44, 90, '#fff', 5, { 'stroke-linecap': 'round' }), path('M47 32Q60 26 70 32T92 34L92 58Q80 52 70 58T47 58Z', '#fff'), ellipse(46, 91, 18, 4, '#fff', { opacity: 0.6 })]],
-  jdms: ['#3f74b8', '#6a9ad6', null, [path('M32 46L60 28L88 46', 'none', stroke('#fff', 5)), rect(30, 52, 7, 38, '#fff', { rx: 2 }), rect(30, 70, 60, 12, '#fff', { rx: 3 }), rect(41, 60, 15, 9, '#fff', { rx: 4 }), rect(59, 60, 31, 9, '#fff', { rx: 4, opacity: 0.85 }), rect(83, 80, 7, 10, '#fff', { rx: 2 })]],
-  zqms: ['#e2842b', '#f3a955', 'M26 62H94Q93 90 60 90Q27 90 26 62Z', [rect(48, 90, 24, 5, '#fff', { rx: 2 }), path('M64 58L92 26M72 58L99 32', 'none', stroke('#fff', 4)), path('M42 52q-5 -6 0 -12t0 -12M54 52q-5 -6 0 -12t0 -12', 'none', stroke('#fff', 3, { opacity: 0.8 }))]],
-  zqtc: ['#5f8f34', '#8cbc55', null, [rect(36, 46, 48, 44, '#fff', { rx: 11 }), rect(40, 35, 40, 11, '#fff', { rx: 3 }), rect(53, 28, 14, 7, '#fff', { rx: 2 }), path('M60 54Q76 64 60 82Q44 64 60 54Z', '#6f9f3f'), line(60, 60, 60, 80, '#fff', 1.6)]],
+  zqyx: [
+    '#396446',
+    '#5e8e6a',
+    'M28 82L48 52L58 66L71 44L94 82Z',
+    [circle(82, 36, 7, '#fff'), path('M30 90q7.5 -5 15 0t15 0t15 0t15 0', 'none', stroke('#fff', 4))],
+  ],
+  jddl: [
+    '#2b8777',
+    '#4fb39f',
+    null,
+    [
+      line(44, 30, 44, 90, '#fff', 5, { 'stroke-linecap': 'round' }),
+      path('M47 32Q60 26 70 32T92 34L92 58Q80 52 70 58T47 58Z', '#fff'),
+      ellipse(46, 91, 18, 4, '#fff', { opacity: 0.6 }),
+    ],
+  ],
+  jdms: [
+    '#3f74b8',
+    '#6a9ad6',
+    null,
+    [
+      path('M32 46L60 28L88 46', 'none', stroke('#fff', 5)),
+      rect(30, 52, 7, 38, '#fff', { rx: 2 }),
+      rect(30, 70, 60, 12, '#fff', { rx: 3 }),
+      rect(41, 60, 15, 9, '#fff', { rx: 4 }),
+      rect(59, 60, 31, 9, '#fff', { rx: 4, opacity: 0.85 }),
+      rect(83, 80, 7, 10, '#fff', { rx: 2 }),
+    ],
+  ],
+  zqms: [
+    '#e2842b',
+    '#f3a955',
+    'M26 62H94Q93 90 60 90Q27 90 26 62Z',
+    [
+      rect(48, 90, 24, 5, '#fff', { rx: 2 }),
+      path('M64 58L92 26M72 58L99 32', 'none', stroke('#fff', 4)),
+      path('M42 52q-5 -6 0 -12t0 -12M54 52q-5 -6 0 -12t0 -12', 'none', stroke('#fff', 3, { opacity: 0.8 })),
+    ],
+  ],
+  zqtc: [
+    '#5f8f34',
+    '#8cbc55',
+    null,
+    [
+      rect(36, 46, 48, 44, '#fff', { rx: 11 }),
+      rect(40, 35, 40, 11, '#fff', { rx: 3 }),
+      rect(53, 28, 14, 7, '#fff', { rx: 2 }),
+      path('M60 54Q76 64 60 82Q44 64 60 54Z', '#6f9f3f'),
+      line(60, 60, 60, 80, '#fff', 1.6),
+    ],
+  ],
   wchw: ['#c9503d', '#e6785f', null, []],
-  ywgl: ['#2f8c9c', '#58b4c2', null, [circle(60, 60, 28, 'none', { stroke: '#fff', 'stroke-width': 5 }), path('M60 38L67 60H53Z', '#fff'), path('M60 82L67 60H53Z', '#fff', { opacity: 0.55 }), circle(60, 60, 3.5, '#2f8c9c'), path('M60 24v6M60 90v6M24 60h6M90 60h6', 'none', stroke('#fff', 3))]],
-  jtdh: ['#3566a8', '#5c8fd0', null, [rect(32, 28, 56, 56, '#fff', { rx: 9 }), rect(38, 36, 44, 22, '#3566a8', { rx: 3 }), rect(44, 30, 32, 3, '#3566a8', { rx: 1.5, opacity: 0.6 }), circle(43, 71, 4.5, '#3566a8'), circle(77, 71, 4.5, '#3566a8'), rect(37, 82, 11, 10, '#fff', { rx: 2 }), rect(72, 82, 11, 10, '#fff', { rx: 2 })]],
-  zbfw: ['#de9a2c', '#f0bd5a', 'M60 94C60 94 33 68 33 50A27 27 0 0 1 87 50C87 68 60 94 60 94Z', [rect(55, 36, 10, 28, '#de9a2c', { rx: 2 }), rect(46, 45, 28, 10, '#de9a2c', { rx: 2 })]],
+  ywgl: [
+    '#2f8c9c',
+    '#58b4c2',
+    null,
+    [
+      circle(60, 60, 28, 'none', { stroke: '#fff', 'stroke-width': 5 }),
+      path('M60 38L67 60H53Z', '#fff'),
+      path('M60 82L67 60H53Z', '#fff', { opacity: 0.55 }),
+      circle(60, 60, 3.5, '#2f8c9c'),
+      path('M60 24v6M60 90v6M24 60h6M90 60h6', 'none', stroke('#fff', 3)),
+    ],
+  ],
+  jtdh: [
+    '#3566a8',
+    '#5c8fd0',
+    null,
+    [
+      rect(32, 28, 56, 56, '#fff', { rx: 9 }),
+      rect(38, 36, 44, 22, '#3566a8', { rx: 3 }),
+      rect(44, 30, 32, 3, '#3566a8', { rx: 1.5, opacity: 0.6 }),
+      circle(43, 71, 4.5, '#3566a8'),
+      circle(77, 71, 4.5, '#3566a8'),
+      rect(37, 82, 11, 10, '#fff', { rx: 2 }),
+      rect(72, 82, 11, 10, '#fff', { rx: 2 }),
+    ],
+  ],
+  zbfw: [
+    '#de9a2c',
+    '#f0bd5a',
+    'M60 94C60 94 33 68 33 50A27 27 0 0 1 87 50C87 68 60 94 60 94Z',
+    [rect(55, 36, 10, 28, '#de9a2c', { rx: 2 }), rect(46, 45, 28, 10, '#de9a2c', { rx: 2 })],
+  ],
 };
 
 function fanGlyph(cx, cy, r0, r1, a0, a1, fill, rib) {
@@ -673,8 +925,10 @@ function fanGlyph(cx, cy, r0, r1, a0, a1, fill, rib) {
     ribs.push(d`M${x0} ${y0}L${x1} ${y1}`);
   }
   return (
-    path(d`M${p0[0]} ${p0[1]}L${p1[0]} ${p1[1]}A${r1} ${r1} 0 0 1 ${p2[0]} ${p2[1]}L${p3[0]} ${p3[1]}A${r0} ${r0} 0 0 0 ${p0[0]} ${p0[1]}Z`, fill) +
-    path(ribs.join(''), 'none', stroke(rib, 1.5))
+    path(
+      d`M${p0[0]} ${p0[1]}L${p1[0]} ${p1[1]}A${r1} ${r1} 0 0 1 ${p2[0]} ${p2[1]}L${p3[0]} ${p3[1]}A${r0} ${r0} 0 0 0 ${p0[0]} ${p0[1]}Z`,
+      fill,
+    ) + path(ribs.join(''), 'none', stroke(rib, 1.5))
   );
 }
 
@@ -682,25 +936,80 @@ function icon(key) {
   const [c0, c1, main, extra] = ICONS[key];
   const p = new Pic(120, 120);
   p.add(
-    circle(60, 60, 60, p.lin([[0, c1], [1, c0]], 0, 0, 1, 1)),
+    circle(
+      60,
+      60,
+      60,
+      p.lin(
+        [
+          [0, c1],
+          [1, c0],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ),
+    ),
     circle(60, 60, 52, 'none', { stroke: '#ffffff', 'stroke-width': 1.5, opacity: 0.22 }),
   );
   if (main) p.add(path(main, '#ffffff'));
   if (key === 'wchw') {
-    p.add(fanGlyph(60, 84, 14, 46, -160, -20, '#ffffff', c0), circle(60, 84, 5, '#ffffff'), line(60, 84, 60, 96, '#fff', 4, { 'stroke-linecap': 'round' }));
+    p.add(
+      fanGlyph(60, 84, 14, 46, -160, -20, '#ffffff', c0),
+      circle(60, 84, 5, '#ffffff'),
+      line(60, 84, 60, 96, '#fff', 4, { 'stroke-linecap': 'round' }),
+    );
   }
   p.add(extra);
   return p;
 }
 
 const MARKERS = {
-  bus: ['#3566a8', [rect(15, 9, 18, 17, '#fff', { rx: 3 }), rect(17.5, 12, 13, 7, '#3566a8', { rx: 1 }), circle(19, 22.5, 1.5, '#3566a8'), circle(29, 22.5, 1.5, '#3566a8'), rect(16.5, 26, 3.5, 3, '#fff'), rect(28, 26, 3.5, 3, '#fff')]],
+  bus: [
+    '#3566a8',
+    [
+      rect(15, 9, 18, 17, '#fff', { rx: 3 }),
+      rect(17.5, 12, 13, 7, '#3566a8', { rx: 1 }),
+      circle(19, 22.5, 1.5, '#3566a8'),
+      circle(29, 22.5, 1.5, '#3566a8'),
+      rect(16.5, 26, 3.5, 3, '#fff'),
+      rect(28, 26, 3.5, 3, '#fff'),
+    ],
+  ],
   parking: ['#2f7fd0', [path('M19 28V10h6.5a5.5 5.5 0 0 1 0 11H19', 'none', stroke('#fff', 3.6))]],
   info: ['#2b8777', [circle(24, 11.5, 2.4, '#fff'), rect(21.8, 15.5, 4.4, 12, '#fff', { rx: 1.2 })]],
   hospital: ['#d2453b', [rect(21.5, 10, 5, 18, '#fff', { rx: 1 }), rect(15, 16.5, 18, 5, '#fff', { rx: 1 })]],
-  police: ['#2c4f9e', [path('M24 8L33 11.5V18C33 23.5 29 27.5 24 29.5C19 27.5 15 23.5 15 18V11.5Z', '#fff'), path('M24 13l1.6 3.3 3.6.5-2.6 2.5.6 3.6L24 21.2l-3.2 1.7.6-3.6-2.6-2.5 3.6-.5Z', '#2c4f9e')]],
-  toilet: ['#6b5fb5', [circle(18.5, 10.5, 2.3, '#fff'), rect(16, 14, 5, 8, '#fff', { rx: 1.5 }), rect(16.5, 21, 1.8, 7, '#fff'), rect(18.8, 21, 1.8, 7, '#fff'), line(24, 9, 24, 29, '#fff', 1.2), circle(29.5, 10.5, 2.3, '#fff'), path('M29.5 13.5L33.5 23H25.5Z', '#fff'), rect(27.5, 22, 1.8, 6, '#fff'), rect(29.8, 22, 1.8, 6, '#fff')]],
-  gas: ['#e2842b', [rect(16, 10, 11, 18, '#fff', { rx: 1.5 }), rect(18, 12.5, 7, 5, '#e2842b'), path('M27 14h2.5l2.5 3v7.5a1.6 1.6 0 0 0 3.2 0V15', 'none', stroke('#fff', 1.8)), rect(14.5, 27, 14, 2.5, '#fff', { rx: 1 })]],
+  police: [
+    '#2c4f9e',
+    [
+      path('M24 8L33 11.5V18C33 23.5 29 27.5 24 29.5C19 27.5 15 23.5 15 18V11.5Z', '#fff'),
+      path('M24 13l1.6 3.3 3.6.5-2.6 2.5.6 3.6L24 21.2l-3.2 1.7.6-3.6-2.6-2.5 3.6-.5Z', '#2c4f9e'),
+    ],
+  ],
+  toilet: [
+    '#6b5fb5',
+    [
+      circle(18.5, 10.5, 2.3, '#fff'),
+      rect(16, 14, 5, 8, '#fff', { rx: 1.5 }),
+      rect(16.5, 21, 1.8, 7, '#fff'),
+      rect(18.8, 21, 1.8, 7, '#fff'),
+      line(24, 9, 24, 29, '#fff', 1.2),
+      circle(29.5, 10.5, 2.3, '#fff'),
+      path('M29.5 13.5L33.5 23H25.5Z', '#fff'),
+      rect(27.5, 22, 1.8, 6, '#fff'),
+      rect(29.8, 22, 1.8, 6, '#fff'),
+    ],
+  ],
+  gas: [
+    '#e2842b',
+    [
+      rect(16, 10, 11, 18, '#fff', { rx: 1.5 }),
+      rect(18, 12.5, 7, 5, '#e2842b'),
+      path('M27 14h2.5l2.5 3v7.5a1.6 1.6 0 0 0 3.2 0V15', 'none', stroke('#fff', 1.8)),
+      rect(14.5, 27, 14, 2.5, '#fff', { rx: 1 }),
+    ],
+  ],
 };
 
 function marker(key) {
@@ -813,20 +1122,49 @@ function hall(cx, base, w, h, o = {}) {
 }
 
 function birds(list, color = '#3a3a3a') {
-  return path(list.map(([x, y, s]) => d`M${x - s} ${y - s * 0.4}q${s * 0.5} ${-s * 0.3} ${s} ${s * 0.4}q${s * 0.5} ${-s * 0.7} ${s} ${-s * 0.4}`).join(''), 'none', stroke(color, 1.6));
+  return path(
+    list
+      .map(
+        ([x, y, s]) => d`M${x - s} ${y - s * 0.4}q${s * 0.5} ${-s * 0.3} ${s} ${s * 0.4}q${s * 0.5} ${-s * 0.7} ${s} ${-s * 0.4}`,
+      )
+      .join(''),
+    'none',
+    stroke(color, 1.6),
+  );
 }
 
 function leaf(x, y, s, angle, fill) {
-  return path(d`M0 0q${s * 0.5} ${-s * 0.22} ${s} 0q${-s * 0.5} ${s * 0.22} ${-s} 0Z`, fill, { transform: `translate(${n(x)} ${n(y)}) rotate(${n(angle)})` });
+  return path(d`M0 0q${s * 0.5} ${-s * 0.22} ${s} 0q${-s * 0.5} ${s * 0.22} ${-s} 0Z`, fill, {
+    transform: `translate(${n(x)} ${n(y)}) rotate(${n(angle)})`,
+  });
 }
 
 const SCENES = {
   peaks(p, o) {
     return [
-      sky(p, [[0, hsl(o.hue, 45, 70)], [0.65, hsl(o.hue + 150, 60, 90)], [1, '#fff3df']]),
+      sky(p, [
+        [0, hsl(o.hue, 45, 70)],
+        [0.65, hsl(o.hue + 150, 60, 90)],
+        [1, '#fff3df'],
+      ]),
       sun(p, 430, 74, 22, '#fff6df', '#ffd9a0'),
-      birds([[150, 90, 7], [172, 80, 5], [190, 96, 6]]),
-      hills(p, { seed: o.seed, y0: 200, y1: 330, amp0: 120, amp1: 70, far: hsl(o.hue, 28, 72), near: hsl(o.hue - 60, 40, 26), layers: 5, sharp: true, haze: 0.5 }),
+      birds([
+        [150, 90, 7],
+        [172, 80, 5],
+        [190, 96, 6],
+      ]),
+      hills(p, {
+        seed: o.seed,
+        y0: 200,
+        y1: 330,
+        amp0: 120,
+        amp1: 70,
+        far: hsl(o.hue, 28, 72),
+        near: hsl(o.hue - 60, 40, 26),
+        layers: 5,
+        sharp: true,
+        haze: 0.5,
+      }),
       pine(56, 392, 120, hsl(o.hue - 60, 35, 18)),
       pine(104, 398, 84, hsl(o.hue - 60, 35, 18)),
       pine(548, 396, 100, hsl(o.hue - 60, 35, 18)),
@@ -834,7 +1172,10 @@ const SCENES = {
   },
   waterfall(p, o) {
     const r = rng(o.seed);
-    const rock = p.lin([[0, hsl(o.hue + 30, 10, 48)], [1, hsl(o.hue + 30, 14, 26)]]);
+    const rock = p.lin([
+      [0, hsl(o.hue + 30, 10, 48)],
+      [1, hsl(o.hue + 30, 14, 26)],
+    ]);
     const streaks = [];
     for (let i = 0; i < 16; i += 1) {
       const x = 266 + r() * 68;
@@ -847,14 +1188,45 @@ const SCENES = {
       greens.push(ellipse(340 + i * 32, 90 - i * 4 + r() * 10, 26, 16, hsl(o.hue, 40, 30 + r() * 10)));
     }
     return [
-      sky(p, [[0, hsl(o.hue + 50, 45, 75)], [1, hsl(o.hue + 30, 40, 92)]]),
-      hills(p, { seed: o.seed, y0: 120, y1: 150, amp0: 60, amp1: 40, far: hsl(o.hue, 20, 80), near: hsl(o.hue, 30, 60), layers: 2, bottom: 200 }),
-      rect(262, 90, 76, 250, p.lin([[0, '#f6fcff'], [1, '#bde2ee']])),
+      sky(p, [
+        [0, hsl(o.hue + 50, 45, 75)],
+        [1, hsl(o.hue + 30, 40, 92)],
+      ]),
+      hills(p, {
+        seed: o.seed,
+        y0: 120,
+        y1: 150,
+        amp0: 60,
+        amp1: 40,
+        far: hsl(o.hue, 20, 80),
+        near: hsl(o.hue, 30, 60),
+        layers: 2,
+        bottom: 200,
+      }),
+      rect(
+        262,
+        90,
+        76,
+        250,
+        p.lin([
+          [0, '#f6fcff'],
+          [1, '#bde2ee'],
+        ]),
+      ),
       path(streaks.join(''), 'none', stroke('#ffffff', 3, { opacity: 0.8 })),
       path('M-10 400L-10 60Q120 40 200 80L264 92L262 320Q200 360 -10 400Z', rock),
       path('M610 400L610 100Q500 70 400 96L338 92L340 320Q420 360 610 400Z', rock),
       g(greens),
-      ellipse(300, 338, 190, 44, p.lin([[0, '#9fd3d8'], [1, '#4f9aa6']])),
+      ellipse(
+        300,
+        338,
+        190,
+        44,
+        p.lin([
+          [0, '#9fd3d8'],
+          [1, '#4f9aa6'],
+        ]),
+      ),
       ellipse(300, 322, 70, 16, '#ffffff', { opacity: 0.85 }),
       ellipse(260, 330, 40, 10, '#ffffff', { opacity: 0.6 }),
       ellipse(345, 332, 42, 10, '#ffffff', { opacity: 0.6 }),
@@ -865,10 +1237,24 @@ const SCENES = {
   },
   bridge(p, o) {
     return [
-      sky(p, [[0, hsl(o.hue, 50, 74)], [1, hsl(o.hue + 30, 55, 93)]]),
+      sky(p, [
+        [0, hsl(o.hue, 50, 74)],
+        [1, hsl(o.hue + 30, 55, 93)],
+      ]),
       cloud(120, 70, 1, '#ffffff', 0.85),
       cloud(430, 50, 0.7, '#ffffff', 0.7),
-      hills(p, { seed: o.seed, y0: 170, y1: 235, amp0: 80, amp1: 40, far: hsl(o.hue - 20, 22, 76), near: hsl(o.hue - 70, 38, 40), layers: 3, bottom: 262, haze: 0.4 }),
+      hills(p, {
+        seed: o.seed,
+        y0: 170,
+        y1: 235,
+        amp0: 80,
+        amp1: 40,
+        far: hsl(o.hue - 20, 22, 76),
+        near: hsl(o.hue - 70, 38, 40),
+        layers: 3,
+        bottom: 262,
+        haze: 0.4,
+      }),
       house(440, 258, 54, 34),
       house(500, 258, 44, 28, { roof: '#46545a' }),
       water(p, 256, hsl(o.hue - 10, 35, 70), hsl(o.hue - 10, 40, 40), o.seed),
@@ -881,9 +1267,22 @@ const SCENES = {
     const steps = [];
     for (let i = 0; i < 7; i += 1) steps.push(d`M${262 - i * 8} ${306 + i * 13}h${76 + i * 16}`);
     return [
-      sky(p, [[0, hsl(o.hue + 180, 40, 75)], [1, hsl(o.hue, 70, 92)]]),
+      sky(p, [
+        [0, hsl(o.hue + 180, 40, 75)],
+        [1, hsl(o.hue, 70, 92)],
+      ]),
       sun(p, 470, 90, 20, '#fff5d8', '#ffd68f'),
-      hills(p, { seed: o.seed, y0: 200, y1: 260, amp0: 90, amp1: 50, far: hsl(o.hue + 150, 18, 76), near: hsl(o.hue + 90, 35, 42), layers: 3, haze: 0.4 }),
+      hills(p, {
+        seed: o.seed,
+        y0: 200,
+        y1: 260,
+        amp0: 90,
+        amp1: 50,
+        far: hsl(o.hue + 150, 18, 76),
+        near: hsl(o.hue + 90, 35, 42),
+        layers: 3,
+        haze: 0.4,
+      }),
       path('M-10 400L-10 310Q150 290 300 300Q450 290 610 312L610 400Z', hsl(o.hue + 80, 35, 36)),
       rect(140, 282, 320, 26, '#cfc6b4'),
       rect(140, 282, 320, 5, '#e2dacb'),
@@ -896,7 +1295,17 @@ const SCENES = {
     ].join('');
   },
   lake(p, o) {
-    const back = hills(p, { seed: o.seed, y0: 185, y1: 228, amp0: 90, amp1: 40, far: hsl(o.hue, 22, 74), near: hsl(o.hue - 40, 35, 44), layers: 3, bottom: 240 });
+    const back = hills(p, {
+      seed: o.seed,
+      y0: 185,
+      y1: 228,
+      amp0: 90,
+      amp1: 40,
+      far: hsl(o.hue, 22, 74),
+      near: hsl(o.hue - 40, 35, 44),
+      layers: 3,
+      bottom: 240,
+    });
     const pads = [];
     const r = rng(o.seed + 5);
     for (let i = 0; i < 8; i += 1) {
@@ -906,7 +1315,10 @@ const SCENES = {
     }
     const pav = pavilion(420, 268, 70);
     return [
-      sky(p, [[0, hsl(o.hue + 20, 45, 76)], [1, hsl(o.hue + 40, 50, 94)]]),
+      sky(p, [
+        [0, hsl(o.hue + 20, 45, 76)],
+        [1, hsl(o.hue + 40, 50, 94)],
+      ]),
       back,
       water(p, 236, hsl(o.hue, 35, 78), hsl(o.hue, 40, 48), o.seed),
       g(back, { transform: 'matrix(1 0 0 -1 0 472)', opacity: 0.22 }),
@@ -930,8 +1342,21 @@ const SCENES = {
     }
     const houses = g(row);
     return [
-      sky(p, [[0, hsl(o.hue, 45, 76)], [1, hsl(o.hue + 30, 40, 94)]]),
-      hills(p, { seed: o.seed, y0: 160, y1: 200, amp0: 70, amp1: 40, far: hsl(o.hue - 20, 20, 78), near: hsl(o.hue - 60, 28, 58), layers: 2, bottom: 240 }),
+      sky(p, [
+        [0, hsl(o.hue, 45, 76)],
+        [1, hsl(o.hue + 30, 40, 94)],
+      ]),
+      hills(p, {
+        seed: o.seed,
+        y0: 160,
+        y1: 200,
+        amp0: 70,
+        amp1: 40,
+        far: hsl(o.hue - 20, 20, 78),
+        near: hsl(o.hue - 60, 28, 58),
+        layers: 2,
+        bottom: 240,
+      }),
       houses,
       rect(0, 252, 600, 12, '#a39a8a'),
       water(p, 264, hsl(o.hue - 30, 30, 62), hsl(o.hue - 30, 35, 38), o.seed),
@@ -944,25 +1369,62 @@ const SCENES = {
   pagoda(p, o) {
     const sil = hsl(o.hue + 260, 30, 18);
     return [
-      sky(p, [[0, hsl(o.hue + 240, 35, 35)], [0.5, hsl(o.hue + 330, 55, 62)], [1, hsl(o.hue + 20, 90, 72)]]),
+      sky(p, [
+        [0, hsl(o.hue + 240, 35, 35)],
+        [0.5, hsl(o.hue + 330, 55, 62)],
+        [1, hsl(o.hue + 20, 90, 72)],
+      ]),
       sun(p, 380, 250, 48, '#ffe0a3', '#ffb36b'),
-      hills(p, { seed: o.seed, y0: 270, y1: 300, amp0: 60, amp1: 40, far: hsl(o.hue + 300, 30, 52), near: hsl(o.hue + 280, 28, 36), layers: 2 }),
+      hills(p, {
+        seed: o.seed,
+        y0: 270,
+        y1: 300,
+        amp0: 60,
+        amp1: 40,
+        far: hsl(o.hue + 300, 30, 52),
+        near: hsl(o.hue + 280, 28, 36),
+        layers: 2,
+      }),
       path('M-10 400L-10 240Q80 190 170 196Q260 204 330 272Q450 330 610 320L610 400Z', sil),
       pagoda(170, 200, 46, { roof: sil, wall: sil }),
       tree(70, 236, 50, sil, sil),
       tree(250, 236, 44, sil, sil),
       pine(560, 326, 70, sil),
-      birds([[420, 120, 8], [446, 108, 6], [470, 128, 7]], '#2a2030'),
+      birds(
+        [
+          [420, 120, 8],
+          [446, 108, 6],
+          [470, 128, 7],
+        ],
+        '#2a2030',
+      ),
     ].join('');
   },
   tea(p, o) {
     const hill = 'M-20 400L-20 190Q150 120 320 160Q470 195 620 150L620 400Z';
-    const pickers = [[230, 238], [350, 264], [420, 300]]
+    const pickers = [
+      [230, 238],
+      [350, 264],
+      [420, 300],
+    ]
       .map(([x, y]) => path(d`M${x - 12} ${y}L${x} ${y - 10}L${x + 12} ${y}Z`, '#e8d9a8') + rect(x - 4, y, 8, 10, '#6a8fb0'))
       .join('');
     return [
-      sky(p, [[0, hsl(o.hue + 100, 45, 78)], [1, hsl(o.hue + 60, 50, 94)]]),
-      hills(p, { seed: o.seed, y0: 150, y1: 170, amp0: 60, amp1: 40, far: hsl(o.hue + 90, 18, 80), near: hsl(o.hue + 40, 22, 66), layers: 2, bottom: 240 }),
+      sky(p, [
+        [0, hsl(o.hue + 100, 45, 78)],
+        [1, hsl(o.hue + 60, 50, 94)],
+      ]),
+      hills(p, {
+        seed: o.seed,
+        y0: 150,
+        y1: 170,
+        amp0: 60,
+        amp1: 40,
+        far: hsl(o.hue + 90, 18, 80),
+        near: hsl(o.hue + 40, 22, 66),
+        layers: 2,
+        bottom: 240,
+      }),
       mist(p, 160, 40, 0.7),
       teaRows(p, hill, 135, 400, { bend: 22, dark: hsl(o.hue + 40, 50, 28), light: hsl(o.hue + 10, 50, 50) }),
       path('M250 400Q300 320 240 270Q200 230 260 190Q300 170 300 158', 'none', stroke('#e6d7b0', 7, { opacity: 0.9 })),
@@ -973,7 +1435,12 @@ const SCENES = {
   },
   bamboo(p, o) {
     const r = rng(o.seed);
-    const out = [sky(p, [[0, hsl(o.hue, 35, 82)], [1, hsl(o.hue + 20, 35, 62)]])];
+    const out = [
+      sky(p, [
+        [0, hsl(o.hue, 35, 82)],
+        [1, hsl(o.hue + 20, 35, 62)],
+      ]),
+    ];
     const layer = (count, wMin, wMax, light, op) => {
       for (let i = 0; i < count; i += 1) {
         const w = wMin + r() * (wMax - wMin);
@@ -981,7 +1448,15 @@ const SCENES = {
         const col = hsl(o.hue + r() * 10, 40, light + r() * 6);
         const nodes = [];
         for (let y = 30 + r() * 40; y < 400; y += 55 + r() * 25) nodes.push(d`M${x} ${y}h${w}`);
-        out.push(g([rect(x, -5, w, 410, col), path(nodes.join(''), 'none', stroke(mix(col, '#000000', 0.25), 2, { 'stroke-linecap': 'butt' }))], { opacity: op }));
+        out.push(
+          g(
+            [
+              rect(x, -5, w, 410, col),
+              path(nodes.join(''), 'none', stroke(mix(col, '#000000', 0.25), 2, { 'stroke-linecap': 'butt' })),
+            ],
+            { opacity: op },
+          ),
+        );
         for (let k = 0; k < 2; k += 1) {
           const ly = 20 + r() * 200;
           out.push(leaf(x + w / 2, ly, 40 + r() * 20, 10 + r() * 40, hsl(o.hue + 5, 45, light - 6)));
@@ -1015,7 +1490,10 @@ const SCENES = {
     }
     const peaks = layers.join('');
     return [
-      sky(p, [[0, hsl(o.hue + 20, 45, 78)], [1, hsl(o.hue + 50, 50, 94)]]),
+      sky(p, [
+        [0, hsl(o.hue + 20, 45, 78)],
+        [1, hsl(o.hue + 50, 50, 94)],
+      ]),
       peaks,
       water(p, 252, hsl(o.hue, 30, 72), hsl(o.hue, 40, 42), o.seed),
       g(peaks, { transform: 'matrix(1 0 0 -1 0 506)', opacity: 0.18 }),
@@ -1037,8 +1515,22 @@ const SCENES = {
     for (let i = 0; i < 18; i += 1) falling.push(leaf(r() * 600, 120 + r() * 260, 7, r() * 360, hsl(o.hue + 5, 90, 58)));
     const hill = 'M-20 400L-20 300Q200 270 330 300Q470 330 620 290L620 400Z';
     return [
-      sky(p, [[0, hsl(o.hue + 170, 55, 70)], [1, hsl(o.hue + 160, 45, 92)]]),
-      hills(p, { seed: o.seed, y0: 190, y1: 240, amp0: 90, amp1: 50, far: hsl(o.hue + 160, 18, 74), near: hsl(o.hue + 10, 40, 44), layers: 3, bottom: 300, haze: 0.35 }),
+      sky(p, [
+        [0, hsl(o.hue + 170, 55, 70)],
+        [1, hsl(o.hue + 160, 45, 92)],
+      ]),
+      hills(p, {
+        seed: o.seed,
+        y0: 190,
+        y1: 240,
+        amp0: 90,
+        amp1: 50,
+        far: hsl(o.hue + 160, 18, 74),
+        near: hsl(o.hue + 10, 40, 44),
+        layers: 3,
+        bottom: 300,
+        haze: 0.35,
+      }),
       house(150, 270, 64, 40),
       house(230, 276, 50, 32),
       house(380, 272, 70, 42, { roof: '#4a5559' }),
@@ -1062,9 +1554,24 @@ const SCENES = {
     };
     const near = 'M-20 330L-20 230Q20 200 50 182Q70 176 88 190Q110 150 130 148Q150 150 170 190Q200 230 250 300L260 330Z';
     return [
-      sky(p, [[0, hsl(o.hue, 40, 52)], [0.55, hsl(o.hue + 110, 60, 80)], [1, hsl(o.hue + 160, 80, 85)]]),
+      sky(p, [
+        [0, hsl(o.hue, 40, 52)],
+        [0.55, hsl(o.hue + 110, 60, 80)],
+        [1, hsl(o.hue + 160, 80, 85)],
+      ]),
       sun(p, 430, 200, 26, '#fff2cf', '#ffcf8a'),
-      hills(p, { seed: o.seed, y0: 250, y1: 262, amp0: 120, amp1: 90, far: hsl(o.hue, 25, 62), near: hsl(o.hue - 10, 28, 44), layers: 2, sharp: true, bottom: 300 }),
+      hills(p, {
+        seed: o.seed,
+        y0: 250,
+        y1: 262,
+        amp0: 120,
+        amp1: 90,
+        far: hsl(o.hue, 25, 62),
+        near: hsl(o.hue - 10, 28, 44),
+        layers: 2,
+        sharp: true,
+        bottom: 300,
+      }),
       sea(3, 250),
       path(near, hsl(o.hue - 20, 30, 26)),
       pavilion(130, 152, 52, { roof: hsl(o.hue - 20, 30, 16), col: '#8a3a2a' }),
@@ -1100,7 +1607,18 @@ function scenic(motif, hue, seed) {
 
 function surface(p, hue, kind, sat = 30, light = 78) {
   const base = hsl(hue, sat, light);
-  const out = [rect(0, 0, W, H, p.lin([[0, mix(base, '#ffffff', 0.15)], [1, mix(base, '#000000', 0.12)]]))];
+  const out = [
+    rect(
+      0,
+      0,
+      W,
+      H,
+      p.lin([
+        [0, mix(base, '#ffffff', 0.15)],
+        [1, mix(base, '#000000', 0.12)],
+      ]),
+    ),
+  ];
   const dark = mix(base, '#000000', 0.35);
   if (kind === 'wood') {
     const r = rng(hue * 7 + 3);
@@ -1143,18 +1661,40 @@ function sideBowl(p, cx, rimY, rx, depth, o = {}) {
     body:
       shade(cx, rimY + depth + 4, rx * 0.95, ry * 0.7) +
       rect(cx - rx * 0.3, rimY + depth - 12, rx * 0.6, 16, glaze[1], { rx: 4 }) +
-      path(d`M${cx - rx} ${rimY}Q${cx - rx * 0.95} ${rimY + depth} ${cx} ${rimY + depth}Q${cx + rx * 0.95} ${rimY + depth} ${cx + rx} ${rimY}Z`, p.lin([[0, glaze[0]], [1, glaze[1]]], 0, 0, 1, 0)) +
-      path(d`M${cx - rx * 0.96} ${rimY + depth * 0.28}Q${cx} ${rimY + depth * 0.62} ${cx + rx * 0.96} ${rimY + depth * 0.28}`, 'none', stroke(band, 4)) +
+      path(
+        d`M${cx - rx} ${rimY}Q${cx - rx * 0.95} ${rimY + depth} ${cx} ${rimY + depth}Q${cx + rx * 0.95} ${rimY + depth} ${cx + rx} ${rimY}Z`,
+        p.lin(
+          [
+            [0, glaze[0]],
+            [1, glaze[1]],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ) +
+      path(
+        d`M${cx - rx * 0.96} ${rimY + depth * 0.28}Q${cx} ${rimY + depth * 0.62} ${cx + rx * 0.96} ${rimY + depth * 0.28}`,
+        'none',
+        stroke(band, 4),
+      ) +
       ellipse(cx, rimY, rx, ry, glaze[0]),
     inner,
   };
 }
 
 function dumpling(x, y, s, angle) {
-  const pleats = [-0.5, -0.2, 0.1, 0.4].map((f) => d`M${f * s} ${-s * 0.5}q${s * 0.08} ${s * 0.16} ${s * 0.02} ${s * 0.3}`).join('');
+  const pleats = [-0.5, -0.2, 0.1, 0.4]
+    .map((f) => d`M${f * s} ${-s * 0.5}q${s * 0.08} ${s * 0.16} ${s * 0.02} ${s * 0.3}`)
+    .join('');
   return g(
     [
-      path(d`M${-s} ${s * 0.1}Q${-s * 0.6} ${-s * 0.9} 0 ${-s * 0.7}Q${s * 0.6} ${-s * 0.9} ${s} ${s * 0.1}Q0 ${s * 0.55} ${-s} ${s * 0.1}Z`, '#f7f0e1', { stroke: '#d8c9ab', 'stroke-width': 1.5 }),
+      path(
+        d`M${-s} ${s * 0.1}Q${-s * 0.6} ${-s * 0.9} 0 ${-s * 0.7}Q${s * 0.6} ${-s * 0.9} ${s} ${s * 0.1}Q0 ${s * 0.55} ${-s} ${s * 0.1}Z`,
+        '#f7f0e1',
+        { stroke: '#d8c9ab', 'stroke-width': 1.5 },
+      ),
       path(pleats, 'none', stroke('#d8c9ab', 1.5)),
     ],
     { transform: `translate(${n(x)} ${n(y)}) rotate(${n(angle)})` },
@@ -1165,11 +1705,26 @@ function bun(p, x, y, r) {
   const folds = [];
   for (let i = 0; i < 9; i += 1) {
     const a = (i / 9) * Math.PI * 2;
-    folds.push(d`M${x + Math.cos(a) * r * 0.12} ${y + Math.sin(a) * r * 0.12}Q${x + Math.cos(a + 0.5) * r * 0.5} ${y + Math.sin(a + 0.5) * r * 0.5} ${x + Math.cos(a + 0.3) * r * 0.78} ${y + Math.sin(a + 0.3) * r * 0.78}`);
+    folds.push(
+      d`M${x + Math.cos(a) * r * 0.12} ${y + Math.sin(a) * r * 0.12}Q${x + Math.cos(a + 0.5) * r * 0.5} ${y + Math.sin(a + 0.5) * r * 0.5} ${x + Math.cos(a + 0.3) * r * 0.78} ${y + Math.sin(a + 0.3) * r * 0.78}`,
+    );
   }
   return (
     circle(x + 3, y + 5, r, '#000000', { opacity: 0.12 }) +
-    circle(x, y, r, p.rad([[0, '#ffffff'], [1, '#eadfc9']], 0.4, 0.35, 0.7)) +
+    circle(
+      x,
+      y,
+      r,
+      p.rad(
+        [
+          [0, '#ffffff'],
+          [1, '#eadfc9'],
+        ],
+        0.4,
+        0.35,
+        0.7,
+      ),
+    ) +
     path(folds.join(''), 'none', stroke('#d4c5a6', 2)) +
     circle(x, y, r * 0.1, '#dccdb0')
   );
@@ -1179,7 +1734,19 @@ function sideCup(p, cx, rimY, rx, h, o = {}) {
   return (
     ellipse(cx, rimY + h + 8, rx * 1.5, rx * 0.36, o.saucer ?? '#f3efe6') +
     ellipse(cx, rimY + h + 6, rx * 1.1, rx * 0.22, '#e2dccf') +
-    path(d`M${cx - rx} ${rimY}Q${cx - rx * 0.9} ${rimY + h} ${cx} ${rimY + h}Q${cx + rx * 0.9} ${rimY + h} ${cx + rx} ${rimY}Z`, p.lin([[0, '#ffffff'], [1, '#d9d2c4']], 0, 0, 1, 0)) +
+    path(
+      d`M${cx - rx} ${rimY}Q${cx - rx * 0.9} ${rimY + h} ${cx} ${rimY + h}Q${cx + rx * 0.9} ${rimY + h} ${cx + rx} ${rimY}Z`,
+      p.lin(
+        [
+          [0, '#ffffff'],
+          [1, '#d9d2c4'],
+        ],
+        0,
+        0,
+        1,
+        0,
+      ),
+    ) +
     ellipse(cx, rimY, rx, rx * 0.24, '#f7f4ee') +
     ellipse(cx, rimY + 1, rx * 0.88, rx * 0.18, o.drink ?? '#c7a84a')
   );
@@ -1194,34 +1761,72 @@ const DISHES = {
     for (let i = 0; i < 9; i += 1) strands.push(d`M${140 + i * 8} ${176 + i * 4}q20 -10 40 0t40 0t40 0t40 0t40 0t40 0t40 0`);
     return [
       b.body,
-      ellipse(b.inner.cx, b.inner.cy, b.inner.rx, b.inner.ry, p.lin([[0, '#e0a35a'], [1, '#c27a36']])),
-      g([
-        path(strands.join(''), 'none', stroke('#f4dc9c', 5)),
-        ellipse(235, 185, 30, 17, '#fffaf0'),
-        ellipse(238, 186, 14, 9, '#f4a91c'),
-        ellipse(340, 178, 30, 10, '#9a5a3a', { transform: 'rotate(-10 340 178)' }),
-        ellipse(372, 196, 28, 9, '#8c4f33', { transform: 'rotate(8 372 196)' }),
-        leaf(280, 168, 50, -20, '#5d9c3e'),
-        leaf(300, 175, 44, 30, '#74b24f'),
-        ...[[200, 200], [260, 206], [320, 204], [410, 188], [190, 178], [300, 196]].map(([x, y]) => circle(x, y, 4, '#4f9a3a')),
-      ], { 'clip-path': clip }),
+      ellipse(
+        b.inner.cx,
+        b.inner.cy,
+        b.inner.rx,
+        b.inner.ry,
+        p.lin([
+          [0, '#e0a35a'],
+          [1, '#c27a36'],
+        ]),
+      ),
+      g(
+        [
+          path(strands.join(''), 'none', stroke('#f4dc9c', 5)),
+          ellipse(235, 185, 30, 17, '#fffaf0'),
+          ellipse(238, 186, 14, 9, '#f4a91c'),
+          ellipse(340, 178, 30, 10, '#9a5a3a', { transform: 'rotate(-10 340 178)' }),
+          ellipse(372, 196, 28, 9, '#8c4f33', { transform: 'rotate(8 372 196)' }),
+          leaf(280, 168, 50, -20, '#5d9c3e'),
+          leaf(300, 175, 44, 30, '#74b24f'),
+          ...[
+            [200, 200],
+            [260, 206],
+            [320, 204],
+            [410, 188],
+            [190, 178],
+            [300, 196],
+          ].map(([x, y]) => circle(x, y, 4, '#4f9a3a')),
+        ],
+        { 'clip-path': clip },
+      ),
       chopsticks(360, 176, 560, 70),
       steam(230, 140),
     ].join('');
   },
-  dumplings(p) {
-    const out = [shade(305, 222, 160, 150), circle(300, 210, 160, '#ffffff'), circle(300, 210, 150, 'none', { stroke: '#3f6fb0', 'stroke-width': 4 }), circle(300, 210, 132, '#dfe8f1')];
+  dumplings() {
+    const out = [
+      shade(305, 222, 160, 150),
+      circle(300, 210, 160, '#ffffff'),
+      circle(300, 210, 150, 'none', { stroke: '#3f6fb0', 'stroke-width': 4 }),
+      circle(300, 210, 132, '#dfe8f1'),
+    ];
     out.push(dumpling(300, 214, 40, -10));
     for (let i = 0; i < 6; i += 1) {
       const a = (i / 6) * Math.PI * 2 + 0.3;
       out.push(dumpling(300 + Math.cos(a) * 88, 212 + Math.sin(a) * 84, 36, (a * 180) / Math.PI + 90));
     }
-    out.push(shade(512, 334, 52, 44), circle(508, 326, 50, '#ffffff'), circle(508, 326, 38, '#5a2e1c'), ellipse(496, 316, 10, 5, '#ffffff', { opacity: 0.3 }));
+    out.push(
+      shade(512, 334, 52, 44),
+      circle(508, 326, 50, '#ffffff'),
+      circle(508, 326, 38, '#5a2e1c'),
+      ellipse(496, 316, 10, 5, '#ffffff', { opacity: 0.3 }),
+    );
     out.push(chopsticks(60, 360, 220, 390));
     return out.join('');
   },
   tea(p) {
-    const clay = p.lin([[0, '#a55e38'], [1, '#6b3520']], 0, 0, 1, 1);
+    const clay = p.lin(
+      [
+        [0, '#a55e38'],
+        [1, '#6b3520'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    );
     return [
       shade(210, 300, 120, 20),
       path('M120 240Q80 210 70 180Q92 184 110 214Z', '#8a4a2b'),
@@ -1233,7 +1838,13 @@ const DISHES = {
       ellipse(170, 210, 30, 16, '#ffffff', { opacity: 0.12 }),
       sideCup(p, 440, 250, 50, 56),
       steam(420, 230, 0.8),
-      ...[[90, 350, 26, 20], [130, 365, 24, -30], [520, 360, 28, 160], [560, 340, 24, 120], [330, 370, 22, 10]].map(([x, y, s, a]) => leaf(x, y, s, a, '#5f8f3a')),
+      ...[
+        [90, 350, 26, 20],
+        [130, 365, 24, -30],
+        [520, 360, 28, 160],
+        [560, 340, 24, 120],
+        [330, 370, 22, 10],
+      ].map(([x, y, s, a]) => leaf(x, y, s, a, '#5f8f3a')),
     ].join('');
   },
   fish(p) {
@@ -1243,14 +1854,26 @@ const DISHES = {
     for (let i = 0; i < 16; i += 1) {
       const x = 190 + r() * 220;
       const y = 190 + r() * 40;
-      shreds.push(path(d`M${x} ${y}l${24 + r() * 14} ${-6 + r() * 12}`, 'none', stroke(i % 3 === 0 ? '#e03b2a' : i % 3 === 1 ? '#6fbf4a' : '#f6f3e4', 3)));
+      shreds.push(
+        path(
+          d`M${x} ${y}l${24 + r() * 14} ${-6 + r() * 12}`,
+          'none',
+          stroke(i % 3 === 0 ? '#e03b2a' : i % 3 === 1 ? '#6fbf4a' : '#f6f3e4', 3),
+        ),
+      );
     }
     return [
       shade(306, 226, 250, 118),
       ellipse(300, 214, 250, 122, '#ffffff'),
       ellipse(300, 214, 236, 110, 'none', { stroke: '#3f6fb0', 'stroke-width': 3 }),
       ellipse(300, 222, 200, 70, '#b0692f', { opacity: 0.55 }),
-      path('M140 214Q220 140 390 196Q420 206 430 214Q420 222 390 232Q220 288 140 214Z', p.lin([[0, '#d9a063'], [1, '#a9622f']])),
+      path(
+        'M140 214Q220 140 390 196Q420 206 430 214Q420 222 390 232Q220 288 140 214Z',
+        p.lin([
+          [0, '#d9a063'],
+          [1, '#a9622f'],
+        ]),
+      ),
       path('M425 214L486 174Q470 214 486 254Z', '#b8733a'),
       path('M290 175Q310 150 340 178Z', '#b8733a'),
       path(cuts, 'none', stroke('#8c4f25', 3)),
@@ -1263,10 +1886,27 @@ const DISHES = {
   tofu(p) {
     const r = rng(505);
     const cubes = [];
-    const spots = [[250, 160], [310, 150], [365, 175], [220, 215], [285, 208], [350, 228], [400, 220], [245, 268], [310, 262], [370, 276], [290, 310], [200, 160]];
+    const spots = [
+      [250, 160],
+      [310, 150],
+      [365, 175],
+      [220, 215],
+      [285, 208],
+      [350, 228],
+      [400, 220],
+      [245, 268],
+      [310, 262],
+      [370, 276],
+      [290, 310],
+      [200, 160],
+    ];
     for (const [x, y] of spots) {
       const a = r() * 40 - 20;
-      cubes.push(g([rect(-20, -20, 40, 40, '#f8f2dc', { rx: 6 }), rect(-20, 12, 40, 8, '#e8dcb8', { rx: 4 })], { transform: `translate(${x} ${y}) rotate(${n(a)})` }));
+      cubes.push(
+        g([rect(-20, -20, 40, 40, '#f8f2dc', { rx: 6 }), rect(-20, 12, 40, 8, '#e8dcb8', { rx: 4 })], {
+          transform: `translate(${x} ${y}) rotate(${n(a)})`,
+        }),
+      );
     }
     const bits = [];
     for (let i = 0; i < 26; i += 1) {
@@ -1278,7 +1918,15 @@ const DISHES = {
       shade(308, 226, 165, 160),
       circle(300, 214, 165, '#f7f4ee'),
       circle(300, 214, 158, 'none', { stroke: '#2f5f8f', 'stroke-width': 3 }),
-      circle(300, 214, 134, p.rad([[0, '#d8553a'], [1, '#a8331f']])),
+      circle(
+        300,
+        214,
+        134,
+        p.rad([
+          [0, '#d8553a'],
+          [1, '#a8331f'],
+        ]),
+      ),
       g(cubes),
       g(bits),
       path('M470 330Q510 300 560 250', 'none', stroke('#f3efe6', 14)),
@@ -1308,9 +1956,19 @@ const DISHES = {
     const wrap = (x, y, s, a) =>
       g(
         [
-          path(d`M0 ${-s}Q${s * 0.1} ${-s} ${s * 0.95} ${s * 0.55}Q${s} ${s * 0.7} ${s * 0.8} ${s * 0.7}L${-s * 0.8} ${s * 0.7}Q${-s} ${s * 0.7} ${-s * 0.95} ${s * 0.55}Q${-s * 0.1} ${-s} 0 ${-s}Z`, p.lin([[0, '#7fb251'], [1, '#3f7a33']])),
+          path(
+            d`M0 ${-s}Q${s * 0.1} ${-s} ${s * 0.95} ${s * 0.55}Q${s} ${s * 0.7} ${s * 0.8} ${s * 0.7}L${-s * 0.8} ${s * 0.7}Q${-s} ${s * 0.7} ${-s * 0.95} ${s * 0.55}Q${-s * 0.1} ${-s} 0 ${-s}Z`,
+            p.lin([
+              [0, '#7fb251'],
+              [1, '#3f7a33'],
+            ]),
+          ),
           path(d`M0 ${-s * 0.9}L${-s * 0.3} ${s * 0.7}M0 ${-s * 0.9}L${s * 0.35} ${s * 0.7}`, 'none', stroke('#356b2b', 2)),
-          path(d`M${-s * 0.55} ${s * 0.05}L${s * 0.55} ${s * 0.05}M${-s * 0.72} ${s * 0.35}L${s * 0.72} ${s * 0.35}`, 'none', stroke('#efe2b4', 5)),
+          path(
+            d`M${-s * 0.55} ${s * 0.05}L${s * 0.55} ${s * 0.05}M${-s * 0.72} ${s * 0.35}L${s * 0.72} ${s * 0.35}`,
+            'none',
+            stroke('#efe2b4', 5),
+          ),
         ],
         { transform: `translate(${x} ${y}) rotate(${a})` },
       );
@@ -1334,7 +1992,15 @@ const DISHES = {
     ].join('');
   },
   tangyuan(p) {
-    const balls = [[255, 180], [330, 170], [380, 220], [230, 245], [300, 236], [350, 288], [265, 300]];
+    const balls = [
+      [255, 180],
+      [330, 170],
+      [380, 220],
+      [230, 245],
+      [300, 236],
+      [350, 288],
+      [265, 300],
+    ];
     const bits = [];
     const r = rng(808);
     for (let i = 0; i < 30; i += 1) bits.push(circle(190 + r() * 220, 130 + r() * 200, 2.5, '#f2b53a'));
@@ -1342,8 +2008,34 @@ const DISHES = {
       shade(308, 224, 165, 160),
       circle(300, 214, 165, '#7a2f25'),
       circle(300, 214, 156, '#9b3b2e'),
-      circle(300, 214, 138, p.rad([[0, '#fff1d0'], [1, '#efd39a']])),
-      ...balls.map(([x, y]) => circle(x + 3, y + 5, 34, '#000000', { opacity: 0.08 }) + circle(x, y, 34, p.rad([[0, '#ffffff'], [0.7, '#f7f3ea'], [1, '#e6ddcc']], 0.38, 0.35, 0.7))),
+      circle(
+        300,
+        214,
+        138,
+        p.rad([
+          [0, '#fff1d0'],
+          [1, '#efd39a'],
+        ]),
+      ),
+      ...balls.map(
+        ([x, y]) =>
+          circle(x + 3, y + 5, 34, '#000000', { opacity: 0.08 }) +
+          circle(
+            x,
+            y,
+            34,
+            p.rad(
+              [
+                [0, '#ffffff'],
+                [0.7, '#f7f3ea'],
+                [1, '#e6ddcc'],
+              ],
+              0.38,
+              0.35,
+              0.7,
+            ),
+          ),
+      ),
       g(bits),
       path('M420 320Q480 330 560 380', 'none', stroke('#f3efe6', 14)),
       ellipse(410, 300, 34, 22, '#f3efe6', { transform: 'rotate(30 410 300)' }),
@@ -1355,10 +2047,33 @@ const DISHES = {
       shade(300, 330, 170, 24),
       ellipse(152, 230, 22, 12, '#2e211a'),
       ellipse(448, 230, 22, 12, '#2e211a'),
-      path('M170 196Q160 320 300 326Q440 320 430 196Z', p.lin([[0, '#57402f'], [0.5, '#3a2a20'], [1, '#221811']], 0, 0, 1, 0)),
+      path(
+        'M170 196Q160 320 300 326Q440 320 430 196Z',
+        p.lin(
+          [
+            [0, '#57402f'],
+            [0.5, '#3a2a20'],
+            [1, '#221811'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       ellipse(300, 196, 132, 30, '#2f221a'),
       ellipse(300, 196, 118, 24, '#a6492a'),
-      g([ellipse(260, 196, 30, 10, '#d9b26a'), ellipse(330, 190, 26, 9, '#8c3f22'), leaf(290, 206, 60, -8, '#5d9c3e'), leaf(340, 210, 44, 20, '#74b24f'), circle(240, 206, 5, '#e03b2a'), circle(370, 200, 5, '#e03b2a')], { 'clip-path': inner }),
+      g(
+        [
+          ellipse(260, 196, 30, 10, '#d9b26a'),
+          ellipse(330, 190, 26, 9, '#8c3f22'),
+          leaf(290, 206, 60, -8, '#5d9c3e'),
+          leaf(340, 210, 44, 20, '#74b24f'),
+          circle(240, 206, 5, '#e03b2a'),
+          circle(370, 200, 5, '#e03b2a'),
+        ],
+        { 'clip-path': inner },
+      ),
       path('M200 250Q300 280 400 250', 'none', stroke('#7a5c46', 3, { opacity: 0.5 })),
       g([ellipse(0, 0, 120, 28, '#4a3526'), ellipse(0, -6, 18, 10, '#2f221a')], { transform: 'translate(470 150) rotate(62)' }),
       steam(250, 170, 1.3),
@@ -1371,10 +2086,22 @@ const DISHES = {
       const x0 = 300 - len / 2;
       return [
         shade(300, y + 42, len / 2 + 10, 14),
-        rect(x0, y - 32, len, 70, p.lin([[0, '#7cae4a'], [1, '#3f7a2b']]), { rx: 30 }),
+        rect(
+          x0,
+          y - 32,
+          len,
+          70,
+          p.lin([
+            [0, '#7cae4a'],
+            [1, '#3f7a2b'],
+          ]),
+          { rx: 30 },
+        ),
         path(d`M${x0 + len * 0.3} ${y - 30}v66M${x0 + len * 0.72} ${y - 30}v66`, 'none', stroke('#cfe0a0', 4)),
         ellipse(300, y - 18, len / 2 - 18, 22, '#f7f2e4'),
-        ...[-120, -70, -20, 40, 90, 130].map((dx, i) => circle(300 + dx * (len / 360), y - 20 + (i % 2) * 8, 5, i % 2 ? '#8a2f2a' : '#e6b43c')),
+        ...[-120, -70, -20, 40, 90, 130].map((dx, i) =>
+          circle(300 + dx * (len / 360), y - 20 + (i % 2) * 8, 5, i % 2 ? '#8a2f2a' : '#e6b43c'),
+        ),
       ].join('');
     };
     return [
@@ -1390,9 +2117,26 @@ const DISHES = {
       const petals = [];
       for (let i = 0; i < 8; i += 1) {
         const a = (i / 8) * Math.PI * 2;
-        petals.push(circle(x + Math.cos(a) * r * 0.45, y + Math.sin(a) * r * 0.45, r * 0.22, 'none', { stroke: '#a8672e', 'stroke-width': 2 }));
+        petals.push(
+          circle(x + Math.cos(a) * r * 0.45, y + Math.sin(a) * r * 0.45, r * 0.22, 'none', {
+            stroke: '#a8672e',
+            'stroke-width': 2,
+          }),
+        );
       }
-      const body = circle(x + 3, y + 6, r, '#000000', { opacity: 0.12 }) + circle(x, y, r, p.rad([[0, '#e8b46a'], [1, '#c47d35']])) + petals.join('') + circle(x, y, r * 0.2, '#b06f30');
+      const body =
+        circle(x + 3, y + 6, r, '#000000', { opacity: 0.12 }) +
+        circle(
+          x,
+          y,
+          r,
+          p.rad([
+            [0, '#e8b46a'],
+            [1, '#c47d35'],
+          ]),
+        ) +
+        petals.join('') +
+        circle(x, y, r * 0.2, '#b06f30');
       if (!cut) return body;
       return (
         body +
@@ -1411,18 +2155,31 @@ const DISHES = {
       sideCup(p, 510, 300, 40, 44, { drink: '#b98a3a' }),
     ].join('');
   },
-  ricecake(p) {
+  ricecake() {
     const r = rng(1212);
     const bits = [];
     for (let i = 0; i < 16; i += 1) {
       const x = 170 + r() * 260;
       const y = 150 + r() * 120;
-      bits.push(ellipse(x, y, 28, 15, '#f8f3e6', { stroke: '#e3c48f', 'stroke-width': 3, transform: `rotate(${Math.round(r() * 180)} ${n(x)} ${n(y)})` }));
+      bits.push(
+        ellipse(x, y, 28, 15, '#f8f3e6', {
+          stroke: '#e3c48f',
+          'stroke-width': 3,
+          transform: `rotate(${Math.round(r() * 180)} ${n(x)} ${n(y)})`,
+        }),
+      );
     }
-    for (let i = 0; i < 8; i += 1) bits.push(leaf(180 + r() * 240, 150 + r() * 120, 50, r() * 360, i % 2 ? '#4f8f36' : '#6fae4a'));
+    for (let i = 0; i < 8; i += 1)
+      bits.push(leaf(180 + r() * 240, 150 + r() * 120, 50, r() * 360, i % 2 ? '#4f8f36' : '#6fae4a'));
     for (let i = 0; i < 8; i += 1) bits.push(circle(180 + r() * 240, 150 + r() * 120, 9, '#e8782f'));
     for (let i = 0; i < 5; i += 1) bits.push(ellipse(180 + r() * 240, 150 + r() * 120, 14, 9, '#4a3226'));
-    return [shade(306, 226, 240, 130), ellipse(300, 212, 240, 130, '#ffffff'), ellipse(300, 212, 226, 118, 'none', { stroke: '#396446', 'stroke-width': 3 }), g(bits), chopsticks(420, 360, 590, 250)].join('');
+    return [
+      shade(306, 226, 240, 130),
+      ellipse(300, 212, 240, 130, '#ffffff'),
+      ellipse(300, 212, 226, 118, 'none', { stroke: '#396446', 'stroke-width': 3 }),
+      g(bits),
+      chopsticks(420, 360, 590, 250),
+    ].join('');
   },
 };
 
@@ -1455,7 +2212,21 @@ function miniScene(p, x, y, w, h, o = {}) {
   const r = rng(o.seed ?? 7);
   const night = o.kind === 'night';
   const parts = [
-    rect(0, 0, 300, 200, night ? p.lin([[0, '#1b2448'], [1, '#5a3d6a']]) : p.lin([[0, hsl(hue + 50, 50, 78)], [1, hsl(hue + 70, 55, 94)]])),
+    rect(
+      0,
+      0,
+      300,
+      200,
+      night
+        ? p.lin([
+            [0, '#1b2448'],
+            [1, '#5a3d6a'],
+          ])
+        : p.lin([
+            [0, hsl(hue + 50, 50, 78)],
+            [1, hsl(hue + 70, 55, 94)],
+          ]),
+    ),
     circle(225, 58, 18, night ? '#fff3cf' : (o.sun ?? '#f6d57a')),
     path(ridge(300, 200, 118, 50, 4, r), night ? '#2f2f55' : hsl(hue, 22, 70)),
     path(ridge(300, 200, 150, 30, 5, r), night ? '#231f3c' : hsl(hue, 35, 45)),
@@ -1465,22 +2236,44 @@ function miniScene(p, x, y, w, h, o = {}) {
     parts.push(path('M36 154Q150 92 264 154L264 160L202 160A52 48 0 0 0 98 160L36 160Z', night ? '#4a4268' : '#ece5d6'));
   }
   if (o.kind === 'pagoda') parts.push(pagoda(78, 152, 36, { roof: '#2f3a3e' }));
-  if (o.kind === 'tea') parts.push(path(d`M0 170Q150 140 300 165M0 186Q150 158 300 182`, 'none', stroke(hsl(hue, 45, 35), 8, { 'stroke-dasharray': '10 6' })));
+  if (o.kind === 'tea')
+    parts.push(
+      path(d`M0 170Q150 140 300 165M0 186Q150 158 300 182`, 'none', stroke(hsl(hue, 45, 35), 8, { 'stroke-dasharray': '10 6' })),
+    );
   if (night) parts.push(lantern(p, 70, 40, 14, { glow: false }), lantern(p, 120, 50, 12, { glow: false }));
   return el('svg', { x, y, width: w, height: h, viewBox: '0 0 300 200', preserveAspectRatio: 'xMidYMid slice' }, parts.join(''));
 }
 
 function studio(p, hue) {
   return [
-    rect(0, 0, W, H, p.lin([[0, hsl(hue, 35, 93)], [1, hsl(hue, 30, 84)]])),
+    rect(
+      0,
+      0,
+      W,
+      H,
+      p.lin([
+        [0, hsl(hue, 35, 93)],
+        [1, hsl(hue, 30, 84)],
+      ]),
+    ),
     path(ridge(W, 300, 240, 70, 4, rng(hue + 11)), hsl(hue, 30, 55), { opacity: 0.13 }),
     path(ridge(W, 300, 272, 40, 5, rng(hue + 12)), hsl(hue, 30, 45), { opacity: 0.12 }),
-    rect(0, 300, W, 100, p.lin([[0, hsl(hue, 25, 77)], [1, hsl(hue, 25, 68)]])),
+    rect(
+      0,
+      300,
+      W,
+      100,
+      p.lin([
+        [0, hsl(hue, 25, 77)],
+        [1, hsl(hue, 25, 68)],
+      ]),
+    ),
     rect(0, 298, W, 4, hsl(hue, 25, 66)),
   ].join('');
 }
 
-const label = (x, y, s, size, fill, extra = {}) => text(x, y, s, size, fill, { 'text-anchor': 'middle', 'font-weight': 'bold', ...extra });
+const label = (x, y, s, size, fill, extra = {}) =>
+  text(x, y, s, size, fill, { 'text-anchor': 'middle', 'font-weight': 'bold', ...extra });
 
 function weave(p, clipD, color, step = 14) {
   let dd = '';
@@ -1492,21 +2285,66 @@ function cylinder(p, cx, top, w, h, body, rim) {
   const ry = w * 0.16;
   return (
     ellipse(cx, top + h, w / 2, ry, mix(body, '#000000', 0.3)) +
-    rect(cx - w / 2, top, w, h, p.lin([[0, mix(body, '#ffffff', 0.15)], [0.45, body], [1, mix(body, '#000000', 0.3)]], 0, 0, 1, 0)) +
+    rect(
+      cx - w / 2,
+      top,
+      w,
+      h,
+      p.lin(
+        [
+          [0, mix(body, '#ffffff', 0.15)],
+          [0.45, body],
+          [1, mix(body, '#000000', 0.3)],
+        ],
+        0,
+        0,
+        1,
+        0,
+      ),
+    ) +
     ellipse(cx, top, w / 2, ry, rim)
   );
 }
 
 function chestnut(p, x, y, s) {
   return (
-    path(d`M${x - s} ${y + s * 0.45}Q${x - s} ${y - s * 0.6} ${x} ${y - s}Q${x + s} ${y - s * 0.6} ${x + s} ${y + s * 0.45}Q${x} ${y + s * 0.85} ${x - s} ${y + s * 0.45}Z`, p.rad([[0, '#9a5a30'], [1, '#5a2e16']], 0.4, 0.35, 0.7)) +
-    path(d`M${x - s * 0.92} ${y + s * 0.35}Q${x} ${y + s * 0.05} ${x + s * 0.92} ${y + s * 0.35}Q${x} ${y + s * 0.85} ${x - s * 0.92} ${y + s * 0.35}Z`, '#d2ab74') +
+    path(
+      d`M${x - s} ${y + s * 0.45}Q${x - s} ${y - s * 0.6} ${x} ${y - s}Q${x + s} ${y - s * 0.6} ${x + s} ${y + s * 0.45}Q${x} ${y + s * 0.85} ${x - s} ${y + s * 0.45}Z`,
+      p.rad(
+        [
+          [0, '#9a5a30'],
+          [1, '#5a2e16'],
+        ],
+        0.4,
+        0.35,
+        0.7,
+      ),
+    ) +
+    path(
+      d`M${x - s * 0.92} ${y + s * 0.35}Q${x} ${y + s * 0.05} ${x + s * 0.92} ${y + s * 0.35}Q${x} ${y + s * 0.85} ${x - s * 0.92} ${y + s * 0.35}Z`,
+      '#d2ab74',
+    ) +
     ellipse(x - s * 0.35, y - s * 0.35, s * 0.2, s * 0.12, '#ffffff', { opacity: 0.25 })
   );
 }
 
 function orange(p, x, y, r) {
-  return circle(x, y, r, p.rad([[0, '#ffb347'], [1, '#e2701c']], 0.38, 0.35, 0.7)) + circle(x + r * 0.2, y - r * 0.75, r * 0.08, '#5b7a2a');
+  return (
+    circle(
+      x,
+      y,
+      r,
+      p.rad(
+        [
+          [0, '#ffb347'],
+          [1, '#e2701c'],
+        ],
+        0.38,
+        0.35,
+        0.7,
+      ),
+    ) + circle(x + r * 0.2, y - r * 0.75, r * 0.08, '#5b7a2a')
+  );
 }
 
 // ---------------------------------------------------------------- specialties (600×400)
@@ -1515,14 +2353,33 @@ const PRODUCTS = {
   teapack(p) {
     return [
       shade(300, 338, 120, 14),
-      path('M206 332Q198 220 214 120L386 120Q402 220 394 332Q300 344 206 332Z', p.lin([[0, '#5b9a52'], [0.5, '#3f7a3f'], [1, '#2b5a30']], 0, 0, 1, 0)),
+      path(
+        'M206 332Q198 220 214 120L386 120Q402 220 394 332Q300 344 206 332Z',
+        p.lin(
+          [
+            [0, '#5b9a52'],
+            [0.5, '#3f7a3f'],
+            [1, '#2b5a30'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       rect(212, 112, 176, 22, '#24492a', { rx: 4 }),
       path('M222 150H378', 'none', stroke('#ffffff', 2, { opacity: 0.35 })),
       circle(300, 222, 54, '#f6f0dc'),
       circle(300, 222, 46, 'none', { stroke: '#c9a45a', 'stroke-width': 2 }),
       label(300, 242, '茶', 54, '#2f5f33'),
       text(300, 304, '泽桥云雾', 16, '#f6f0dc', { 'text-anchor': 'middle', 'letter-spacing': 4 }),
-      ...[[120, 350, 34, -20], [150, 364, 30, 20], [440, 356, 32, 200], [470, 346, 28, 160], [100, 330, 26, 60]].map(([x, y, s, a]) => leaf(x, y, s, a, '#4f7f35')),
+      ...[
+        [120, 350, 34, -20],
+        [150, 364, 30, 20],
+        [440, 356, 32, 200],
+        [470, 346, 28, 160],
+        [100, 330, 26, 60],
+      ].map(([x, y, s, a]) => leaf(x, y, s, a, '#4f7f35')),
       sideCup(p, 500, 300, 34, 34, { drink: '#c7b04a' }),
     ].join('');
   },
@@ -1530,7 +2387,24 @@ const PRODUCTS = {
     const ridges = [0, 1, 2, 3, 4].map((i) => ellipse(0, -i * 9, 14 - Math.abs(i - 2) * 2, 4, '#c98f2e')).join('');
     return [
       shade(300, 334, 110, 14),
-      rect(225, 150, 150, 184, p.lin([[0, '#f7c25a'], [0.5, '#e39a23'], [1, '#b86e12']], 0, 0, 1, 0), { rx: 34 }),
+      rect(
+        225,
+        150,
+        150,
+        184,
+        p.lin(
+          [
+            [0, '#f7c25a'],
+            [0.5, '#e39a23'],
+            [1, '#b86e12'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+        { rx: 34 },
+      ),
       rect(240, 170, 16, 130, '#ffffff', { rx: 8, opacity: 0.28 }),
       rect(236, 130, 128, 26, '#d6b25d', { rx: 6 }),
       path('M218 150Q300 112 382 150L394 178Q300 160 206 178Z', '#c8402f'),
@@ -1545,14 +2419,28 @@ const PRODUCTS = {
   },
   basket(p) {
     const body = 'M172 222L428 222L398 340Q300 352 202 340Z';
-    const eggs = [[230, 214], [270, 206], [312, 210], [352, 204], [385, 216], [250, 222], [330, 222]];
+    const eggs = [
+      [230, 214],
+      [270, 206],
+      [312, 210],
+      [352, 204],
+      [385, 216],
+      [250, 222],
+      [330, 222],
+    ];
     return [
       shade(300, 342, 130, 14),
       path('M184 222Q300 30 416 222', 'none', stroke('#b38a50', 12)),
       path('M184 222Q300 30 416 222', 'none', stroke('#d2ad72', 4, { 'stroke-dasharray': '10 8' })),
       ellipse(300, 222, 128, 24, '#8f6a38'),
       ...eggs.map(([x, y], i) => ellipse(x, y, 24, 30, i % 2 ? '#f1e3c8' : '#e6c49a')),
-      path(body, p.lin([[0, '#d9b272'], [1, '#a9834a']])),
+      path(
+        body,
+        p.lin([
+          [0, '#d9b272'],
+          [1, '#a9834a'],
+        ]),
+      ),
       weave(p, body, '#8f6a38'),
       path('M172 222Q300 252 428 222', 'none', stroke('#b38a50', 9)),
       leaf(120, 360, 44, -10, '#5f8f3a'),
@@ -1561,7 +2449,20 @@ const PRODUCTS = {
   winejar(p) {
     return [
       shade(300, 346, 140, 16),
-      path('M236 150Q150 200 170 290Q190 346 300 346Q410 346 430 290Q450 200 364 150Z', p.lin([[0, '#a1683c'], [0.55, '#7a4a2a'], [1, '#4f2e19']], 0, 0, 1, 0)),
+      path(
+        'M236 150Q150 200 170 290Q190 346 300 346Q410 346 430 290Q450 200 364 150Z',
+        p.lin(
+          [
+            [0, '#a1683c'],
+            [0.55, '#7a4a2a'],
+            [1, '#4f2e19'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       rect(250, 122, 100, 34, '#6b3f22'),
       path('M232 130Q300 92 368 130L384 152Q300 142 216 152Z', '#c8302a'),
       path('M220 146Q300 136 380 146', 'none', stroke('#e9c36a', 4)),
@@ -1596,7 +2497,19 @@ const PRODUCTS = {
     const tray = 'M60 250A240 96 0 1 0 540 250A240 96 0 1 0 60 250Z';
     const r = rng(606);
     const caps = [];
-    const spots = [[180, 230], [250, 205], [330, 210], [410, 228], [200, 285], [280, 270], [360, 280], [440, 290], [300, 320], [130, 262], [470, 255]];
+    const spots = [
+      [180, 230],
+      [250, 205],
+      [330, 210],
+      [410, 228],
+      [200, 285],
+      [280, 270],
+      [360, 280],
+      [440, 290],
+      [300, 320],
+      [130, 262],
+      [470, 255],
+    ];
     for (const [x, y] of spots) {
       const s = 28 + r() * 10;
       let cracks = '';
@@ -1604,9 +2517,28 @@ const PRODUCTS = {
         const a = r() * Math.PI * 2;
         cracks += d`M${x} ${y}l${Math.cos(a) * s * 0.7} ${Math.sin(a) * s * 0.45}`;
       }
-      caps.push(ellipse(x + 2, y + 5, s, s * 0.66, '#000000', { opacity: 0.15 }) + ellipse(x, y, s, s * 0.66, p.rad([[0, '#a06a3e'], [1, '#5e3a20']])) + path(cracks, 'none', stroke('#eadbbd', 2)));
+      caps.push(
+        ellipse(x + 2, y + 5, s, s * 0.66, '#000000', { opacity: 0.15 }) +
+          ellipse(
+            x,
+            y,
+            s,
+            s * 0.66,
+            p.rad([
+              [0, '#a06a3e'],
+              [1, '#5e3a20'],
+            ]),
+          ) +
+          path(cracks, 'none', stroke('#eadbbd', 2)),
+      );
     }
-    return [shade(300, 262, 250, 104), path(tray, '#c9a266'), weave(p, tray, '#a88550', 12), ellipse(300, 250, 240, 96, 'none', { stroke: '#a57f45', 'stroke-width': 10 }), g(caps)].join('');
+    return [
+      shade(300, 262, 250, 104),
+      path(tray, '#c9a266'),
+      weave(p, tray, '#a88550', 12),
+      ellipse(300, 250, 240, 96, 'none', { stroke: '#a57f45', 'stroke-width': 10 }),
+      g(caps),
+    ].join('');
   },
   chestnuts(p) {
     const spikes = [];
@@ -1616,8 +2548,28 @@ const PRODUCTS = {
     }
     return [
       shade(270, 340, 150, 16),
-      ...[[200, 210], [250, 196], [300, 200], [350, 210], [225, 236], [280, 230], [330, 238]].map(([x, y]) => chestnut(p, x, y, 30)),
-      path('M120 230Q130 340 270 342Q410 340 420 230Z', p.lin([[0, '#b07a45'], [1, '#7a4f2a']], 0, 0, 1, 0)),
+      ...[
+        [200, 210],
+        [250, 196],
+        [300, 200],
+        [350, 210],
+        [225, 236],
+        [280, 230],
+        [330, 238],
+      ].map(([x, y]) => chestnut(p, x, y, 30)),
+      path(
+        'M120 230Q130 340 270 342Q410 340 420 230Z',
+        p.lin(
+          [
+            [0, '#b07a45'],
+            [1, '#7a4f2a'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       path('M120 230Q270 262 420 230', 'none', stroke('#8f6236', 6)),
       path(spikes.join(''), 'none', stroke('#7fa04a', 2.5)),
       ellipse(480, 318, 40, 36, '#8fb457'),
@@ -1634,7 +2586,20 @@ const PRODUCTS = {
         const ww = w * (1 - i / 6.5);
         rings.push(d`M${x - ww} ${y + 6}Q${x} ${y - 10} ${x + ww} ${y + 6}`);
       }
-      return g([path(d`M${x - w} ${base}Q${x - w * 0.9} ${base - h * 0.55} ${x} ${base - h}Q${x + w * 0.9} ${base - h * 0.55} ${x + w} ${base}Q${x} ${base + 12} ${x - w} ${base}Z`, p.lin([[0, '#9fb65a'], [0.35, '#d7b46a'], [1, '#8a5f34']])), path(rings.join(''), 'none', stroke('#6f4a26', 2.5))], { transform: `rotate(${a} ${x} ${base})` });
+      return g(
+        [
+          path(
+            d`M${x - w} ${base}Q${x - w * 0.9} ${base - h * 0.55} ${x} ${base - h}Q${x + w * 0.9} ${base - h * 0.55} ${x + w} ${base}Q${x} ${base + 12} ${x - w} ${base}Z`,
+            p.lin([
+              [0, '#9fb65a'],
+              [0.35, '#d7b46a'],
+              [1, '#8a5f34'],
+            ]),
+          ),
+          path(rings.join(''), 'none', stroke('#6f4a26', 2.5)),
+        ],
+        { transform: `rotate(${a} ${x} ${base})` },
+      );
     };
     return [
       rect(90, 300, 420, 50, '#b98a55', { rx: 10 }),
@@ -1651,7 +2616,16 @@ const PRODUCTS = {
       shade(310, 336, 160, 16),
       path('M400 190L460 160L460 300L400 330Z', '#8f2a20'),
       path('M200 190L260 160L460 160L400 190Z', '#d04a3a'),
-      rect(200, 190, 200, 140, p.lin([[0, '#c43d2e'], [1, '#a52f22']])),
+      rect(
+        200,
+        190,
+        200,
+        140,
+        p.lin([
+          [0, '#c43d2e'],
+          [1, '#a52f22'],
+        ]),
+      ),
       rect(288, 190, 24, 140, '#e6b84e'),
       path('M288 190L348 160L372 160L312 190Z', '#f0c866'),
       path('M400 250L460 220L460 238L400 268Z', '#c99a36'),
@@ -1664,12 +2638,14 @@ const PRODUCTS = {
       label(131, 350, '泽桥', 18, '#a52f22', { transform: 'rotate(-12 131 342)' }),
     ].join('');
   },
-  teacake(p) {
+  teacake() {
     const cake = (cx, cy, rx, ry, paper) => {
       const folds = [];
       for (let i = 0; i < 16; i += 1) {
         const a = (i / 16) * Math.PI * 2;
-        folds.push(d`M${cx + Math.cos(a) * rx * 0.2} ${cy + Math.sin(a) * ry * 0.2}L${cx + Math.cos(a + 0.1) * rx * 0.95} ${cy + Math.sin(a + 0.1) * ry * 0.95}`);
+        folds.push(
+          d`M${cx + Math.cos(a) * rx * 0.2} ${cy + Math.sin(a) * ry * 0.2}L${cx + Math.cos(a + 0.1) * rx * 0.95} ${cy + Math.sin(a + 0.1) * ry * 0.95}`,
+        );
       }
       return (
         ellipse(cx, cy + 28, rx, ry, mix(paper, '#000000', 0.15)) +
@@ -1685,7 +2661,11 @@ const PRODUCTS = {
       rect(300, 222, 60, 56, '#c8302a', { rx: 4 }),
       label(330, 262, '茶', 34, '#f6efdc'),
       path('M160 252Q330 300 500 252', 'none', stroke('#b38a50', 3)),
-      ...[[110, 356, 30, -10], [140, 370, 26, 30], [500, 360, 28, 170]].map(([x, y, s, a]) => leaf(x, y, s, a, '#6b5a2a')),
+      ...[
+        [110, 356, 30, -10],
+        [140, 370, 26, 30],
+        [500, 360, 28, 170],
+      ].map(([x, y, s, a]) => leaf(x, y, s, a, '#6b5a2a')),
     ].join('');
   },
   oil(p) {
@@ -1695,7 +2675,21 @@ const PRODUCTS = {
     });
     return [
       shade(300, 336, 80, 12),
-      path('M252 332L252 196Q252 164 284 152L284 112L316 112L316 152Q348 164 348 196L348 332Q300 342 252 332Z', p.lin([[0, '#f3cf5a'], [0.5, '#d9a21e'], [1, '#a8740e']], 0, 0, 1, 0), { opacity: 0.95 }),
+      path(
+        'M252 332L252 196Q252 164 284 152L284 112L316 112L316 152Q348 164 348 196L348 332Q300 342 252 332Z',
+        p.lin(
+          [
+            [0, '#f3cf5a'],
+            [0.5, '#d9a21e'],
+            [1, '#a8740e'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+        { opacity: 0.95 },
+      ),
       rect(262, 180, 14, 130, '#ffffff', { rx: 7, opacity: 0.3 }),
       rect(278, 92, 44, 26, '#2f5f33', { rx: 4 }),
       rect(262, 220, 76, 76, '#f6f0dc', { rx: 6 }),
@@ -1703,8 +2697,34 @@ const PRODUCTS = {
       leaf(120, 260, 50, -40, '#3f7a3f'),
       ...petals,
       circle(150, 300, 9, '#f0b93a'),
-      circle(440, 320, 26, p.rad([[0, '#c0573a'], [1, '#7a2e1e']], 0.4, 0.35, 0.7)),
-      circle(486, 334, 20, p.rad([[0, '#c0573a'], [1, '#7a2e1e']], 0.4, 0.35, 0.7)),
+      circle(
+        440,
+        320,
+        26,
+        p.rad(
+          [
+            [0, '#c0573a'],
+            [1, '#7a2e1e'],
+          ],
+          0.4,
+          0.35,
+          0.7,
+        ),
+      ),
+      circle(
+        486,
+        334,
+        20,
+        p.rad(
+          [
+            [0, '#c0573a'],
+            [1, '#7a2e1e'],
+          ],
+          0.4,
+          0.35,
+          0.7,
+        ),
+      ),
       leaf(450, 292, 44, -70, '#4f8a3a'),
     ].join('');
   },
@@ -1717,10 +2737,23 @@ const PRODUCTS = {
     }
     return [
       shade(300, 342, 150, 14),
-      ...[[210, 218, 40], [285, 204, 44], [365, 212, 42], [250, 240, 40], [330, 236, 42], [400, 240, 38]].map(([x, y, r]) => orange(p, x, y, r)),
+      ...[
+        [210, 218, 40],
+        [285, 204, 44],
+        [365, 212, 42],
+        [250, 240, 40],
+        [330, 236, 42],
+        [400, 240, 38],
+      ].map(([x, y, r]) => orange(p, x, y, r)),
       leaf(300, 170, 60, -30, '#3f7a33'),
       leaf(305, 172, 50, 200, '#4f8f3a'),
-      path(body, p.lin([[0, '#c9a064'], [1, '#9a7540']])),
+      path(
+        body,
+        p.lin([
+          [0, '#c9a064'],
+          [1, '#9a7540'],
+        ]),
+      ),
       weave(p, body, '#7f5f32'),
       path('M150 240Q300 262 450 240', 'none', stroke('#b38a50', 8)),
       ellipse(500, 340, 44, 26, '#f7d9a6'),
@@ -1755,19 +2788,44 @@ function specialty(motif, hue) {
 
 function outdoor(p, hue, seed, ground = 300) {
   return [
-    sky(p, [[0, hsl(hue + 60, 50, 76)], [1, hsl(hue + 50, 45, 94)]]),
+    sky(p, [
+      [0, hsl(hue + 60, 50, 76)],
+      [1, hsl(hue + 50, 45, 94)],
+    ]),
     cloud(110, 70, 0.9, '#ffffff', 0.8),
     cloud(470, 56, 0.7, '#ffffff', 0.7),
-    hills(p, { seed, y0: ground - 90, y1: ground, amp0: 80, amp1: 40, far: hsl(hue, 20, 78), near: hsl(hue, 40, 46), layers: 3, haze: 0.35 }),
+    hills(p, {
+      seed,
+      y0: ground - 90,
+      y1: ground,
+      amp0: 80,
+      amp1: 40,
+      far: hsl(hue, 20, 78),
+      near: hsl(hue, 40, 46),
+      layers: 3,
+      haze: 0.35,
+    }),
   ].join('');
 }
 
 function nightSky(p, seed) {
   return [
-    sky(p, [[0, '#101a3a'], [0.7, '#2d3563'], [1, '#4a3f6e']]),
+    sky(p, [
+      [0, '#101a3a'],
+      [0.7, '#2d3563'],
+      [1, '#4a3f6e'],
+    ]),
     stars(p, 50, 220, seed),
     circle(480, 80, 24, '#fff3cf'),
-    circle(480, 80, 70, p.rad([[0, '#fff3cf', 0.3], [1, '#fff3cf', 0]])),
+    circle(
+      480,
+      80,
+      70,
+      p.rad([
+        [0, '#fff3cf', 0.3],
+        [1, '#fff3cf', 0],
+      ]),
+    ),
   ].join('');
 }
 
@@ -1779,21 +2837,32 @@ const GUIDES = {
       surface(p, 30, 'wood', 35, 58),
       path('M118 90L258 70L378 90L508 70L508 350L378 370L258 350L118 370Z', '#000000', { opacity: 0.2 }),
       path(sheet, '#f1ead6'),
-      g([
-        ellipse(190, 160, 70, 46, '#b9d7a4'),
-        ellipse(420, 280, 90, 50, '#b9d7a4'),
-        ellipse(330, 130, 50, 30, '#cde3b6'),
-        path('M100 260Q200 230 260 270Q330 320 420 200Q460 150 520 160', 'none', stroke('#86bddb', 12)),
-        path('M100 120L520 300M260 60L240 380', 'none', stroke('#ffffff', 5)),
-        path('M160 300L190 260L220 300ZM420 130L450 90L480 130ZM450 130L470 104L490 130Z', '#a58f6c'),
-        path('M150 190Q220 150 290 200T420 170T470 110', 'none', stroke('#d2453b', 4, { 'stroke-dasharray': '10 8' })),
-        path('M464 110C464 110 452 98 452 90A12 12 0 0 1 476 90C476 98 464 110 464 110Z', '#d2453b'),
-        circle(464, 90, 4, '#ffffff'),
-        circle(150, 190, 7, '#396446'),
-        path('M250 60L370 80L370 360L250 340Z', '#000000', { opacity: 0.07 }),
-      ], { 'clip-path': clip }),
+      g(
+        [
+          ellipse(190, 160, 70, 46, '#b9d7a4'),
+          ellipse(420, 280, 90, 50, '#b9d7a4'),
+          ellipse(330, 130, 50, 30, '#cde3b6'),
+          path('M100 260Q200 230 260 270Q330 320 420 200Q460 150 520 160', 'none', stroke('#86bddb', 12)),
+          path('M100 120L520 300M260 60L240 380', 'none', stroke('#ffffff', 5)),
+          path('M160 300L190 260L220 300ZM420 130L450 90L480 130ZM450 130L470 104L490 130Z', '#a58f6c'),
+          path('M150 190Q220 150 290 200T420 170T470 110', 'none', stroke('#d2453b', 4, { 'stroke-dasharray': '10 8' })),
+          path('M464 110C464 110 452 98 452 90A12 12 0 0 1 476 90C476 98 464 110 464 110Z', '#d2453b'),
+          circle(464, 90, 4, '#ffffff'),
+          circle(150, 190, 7, '#396446'),
+          path('M250 60L370 80L370 360L250 340Z', '#000000', { opacity: 0.07 }),
+        ],
+        { 'clip-path': clip },
+      ),
       path(sheet, 'none', { stroke: '#cbbf9f', 'stroke-width': 2 }),
-      g([rect(0, -7, 150, 14, '#f0b93a'), path('M150 -7L176 0L150 7Z', '#e8d2a6'), path('M168 -2L176 0L168 2Z', '#333333'), rect(-14, -7, 14, 14, '#d98a8a')], { transform: 'translate(420 380) rotate(-28)' }),
+      g(
+        [
+          rect(0, -7, 150, 14, '#f0b93a'),
+          path('M150 -7L176 0L150 7Z', '#e8d2a6'),
+          path('M168 -2L176 0L168 2Z', '#333333'),
+          rect(-14, -7, 14, 14, '#d98a8a'),
+        ],
+        { transform: 'translate(420 380) rotate(-28)' },
+      ),
     ].join('');
   },
   backpack(p) {
@@ -1802,7 +2871,23 @@ const GUIDES = {
       shade(300, 372, 130, 14),
       rect(212, 330, 176, 42, '#4f7f9a', { rx: 21 }),
       path('M240 332v38M360 332v38', 'none', stroke('#2f5168', 4)),
-      rect(210, 130, 180, 210, p.lin([[0, '#ef8a45'], [1, '#c9622a']], 0, 0, 1, 0), { rx: 40 }),
+      rect(
+        210,
+        130,
+        180,
+        210,
+        p.lin(
+          [
+            [0, '#ef8a45'],
+            [1, '#c9622a'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+        { rx: 40 },
+      ),
       path('M212 172Q210 108 300 106Q390 108 388 172Z', '#b8541f'),
       rect(240, 232, 120, 92, '#b8541f', { rx: 20 }),
       path('M252 252H348', 'none', stroke('#ffd9a8', 3)),
@@ -1820,13 +2905,29 @@ const GUIDES = {
       nightSky(p, 302),
       hills(p, { seed: 303, y0: 260, y1: 300, amp0: 70, amp1: 40, far: '#2b3a5a', near: '#1b2a38', layers: 2 }),
       rect(0, 320, 600, 80, '#16232c'),
-      circle(300, 280, 180, p.rad([[0, '#ffb347', 0.35], [1, '#ffb347', 0]])),
+      circle(
+        300,
+        280,
+        180,
+        p.rad([
+          [0, '#ffb347', 0.35],
+          [1, '#ffb347', 0],
+        ]),
+      ),
       path('M160 330L300 150L440 330Z', '#e4892f'),
       path('M300 150L440 330L400 330L300 170Z', '#b8621c'),
       path('M300 176L246 330L354 330Z', '#ffd27a'),
       path('M300 176L272 330L328 330Z', '#fff0c0'),
       path('M160 330L110 344M440 330L490 344M300 150L300 138', 'none', stroke('#c9b79a', 2)),
-      circle(480, 320, 60, p.rad([[0, '#ff9a3c', 0.5], [1, '#ff9a3c', 0]])),
+      circle(
+        480,
+        320,
+        60,
+        p.rad([
+          [0, '#ff9a3c', 0.5],
+          [1, '#ff9a3c', 0],
+        ]),
+      ),
       path(flame, '#ff9a3c'),
       path('M478 330Q468 314 480 298Q486 314 492 330Z', '#ffd27a'),
       path('M452 336L510 322M452 322L510 336', 'none', stroke('#5b3b22', 7)),
@@ -1842,7 +2943,12 @@ const GUIDES = {
         const a = (i / 12) * Math.PI;
         spokes += d`M${cx - Math.cos(a) * 56} ${cy - Math.sin(a) * 56}L${cx + Math.cos(a) * 56} ${cy + Math.sin(a) * 56}`;
       }
-      return circle(cx, cy, 62, 'none', { stroke: '#2d3a3f', 'stroke-width': 8 }) + circle(cx, cy, 55, 'none', { stroke: '#9aa5a8', 'stroke-width': 2 }) + path(spokes, 'none', stroke('#9aa5a8', 1.2)) + circle(cx, cy, 6, '#2d3a3f');
+      return (
+        circle(cx, cy, 62, 'none', { stroke: '#2d3a3f', 'stroke-width': 8 }) +
+        circle(cx, cy, 55, 'none', { stroke: '#9aa5a8', 'stroke-width': 2 }) +
+        path(spokes, 'none', stroke('#9aa5a8', 1.2)) +
+        circle(cx, cy, 6, '#2d3a3f')
+      );
     };
     return [
       outdoor(p, 100, 304, 250),
@@ -1868,7 +2974,10 @@ const GUIDES = {
   compass(p) {
     const r = rng(305);
     const contours = [];
-    for (const [cx, cy] of [[150, 120], [470, 300]]) {
+    for (const [cx, cy] of [
+      [150, 120],
+      [470, 300],
+    ]) {
       for (let k = 1; k < 7; k += 1) {
         let dd = '';
         const pts = 14;
@@ -1892,33 +3001,73 @@ const GUIDES = {
       path('M0 330Q200 280 330 330T600 300', 'none', stroke('#8fc0d8', 10, { opacity: 0.7 })),
       circle(306, 210, 134, '#000000', { opacity: 0.18 }),
       circle(300, 62, 16, 'none', { stroke: '#9a9a9a', 'stroke-width': 6 }),
-      circle(300, 200, 132, p.lin([[0, '#e5e5e5'], [1, '#8a8a8a']], 0, 0, 1, 1)),
+      circle(
+        300,
+        200,
+        132,
+        p.lin(
+          [
+            [0, '#e5e5e5'],
+            [1, '#8a8a8a'],
+          ],
+          0,
+          0,
+          1,
+          1,
+        ),
+      ),
       circle(300, 200, 114, '#fbfaf5'),
       path(ticks, 'none', stroke('#5a5a5a', 2)),
       label(300, 88, 'N', 22, '#d2453b'),
       label(300, 330, 'S', 18, '#444444'),
       label(418, 207, 'E', 18, '#444444'),
       label(182, 207, 'W', 18, '#444444'),
-      g([path('M0 -86L16 0H-16Z', '#d2453b'), path('M0 86L16 0H-16Z', '#e2e2e2', { stroke: '#9a9a9a', 'stroke-width': 1 })], { transform: 'translate(300 200) rotate(24)' }),
+      g([path('M0 -86L16 0H-16Z', '#d2453b'), path('M0 86L16 0H-16Z', '#e2e2e2', { stroke: '#9a9a9a', 'stroke-width': 1 })], {
+        transform: 'translate(300 200) rotate(24)',
+      }),
       circle(300, 200, 8, '#444444'),
     ].join('');
   },
   camera(p) {
-    const photo = (x, y, a, o) => g([rect(0, 0, 150, 170, '#ffffff'), miniScene(p, 10, 10, 130, 120, o)], { transform: `translate(${x} ${y}) rotate(${a})` });
+    const photo = (x, y, a, o) =>
+      g([rect(0, 0, 150, 170, '#ffffff'), miniScene(p, 10, 10, 130, 120, o)], { transform: `translate(${x} ${y}) rotate(${a})` });
     return [
       surface(p, 175, 'plain', 30, 55),
       photo(30, 40, -12, { hue: 140, kind: 'bridge', seed: 2 }),
       photo(420, 170, 10, { hue: 100, kind: 'pagoda', seed: 3 }),
       shade(306, 320, 150, 14),
       path('M170 170Q120 100 200 70', 'none', stroke('#8a5a36', 6)),
-      rect(160, 150, 280, 170, p.lin([[0, '#3b4246'], [1, '#23282b']]), { rx: 22 }),
+      rect(
+        160,
+        150,
+        280,
+        170,
+        p.lin([
+          [0, '#3b4246'],
+          [1, '#23282b'],
+        ]),
+        { rx: 22 },
+      ),
       rect(160, 180, 280, 100, '#8a5a36'),
       rect(190, 128, 70, 30, '#2f3539', { rx: 6 }),
       rect(370, 134, 34, 18, '#c9c9c9', { rx: 4 }),
       circle(300, 234, 78, '#2f3539'),
       circle(300, 234, 66, '#c9c9c9'),
       circle(300, 234, 56, '#1d2124'),
-      circle(300, 234, 38, p.rad([[0, '#4f7fa8'], [1, '#10161a']], 0.4, 0.4, 0.6)),
+      circle(
+        300,
+        234,
+        38,
+        p.rad(
+          [
+            [0, '#4f7fa8'],
+            [1, '#10161a'],
+          ],
+          0.4,
+          0.4,
+          0.6,
+        ),
+      ),
       circle(286, 220, 10, '#ffffff', { opacity: 0.35 }),
       rect(396, 168, 26, 14, '#f3efe6', { rx: 3 }),
     ].join('');
@@ -1934,7 +3083,23 @@ const GUIDES = {
       path('M60 100Q180 76 300 104Q420 76 540 100L540 340Q420 318 300 346Q180 318 60 340Z', '#396446'),
       path('M74 96Q186 74 300 110L300 334Q186 304 74 326Z', '#fbf8ef'),
       path('M526 96Q414 74 300 110L300 334Q414 304 526 326Z', '#f6f2e6'),
-      rect(286, 104, 28, 232, p.lin([[0, '#000000', 0], [0.5, '#000000', 0.12], [1, '#000000', 0]], 0, 0, 1, 0)),
+      rect(
+        286,
+        104,
+        28,
+        232,
+        p.lin(
+          [
+            [0, '#000000', 0],
+            [0.5, '#000000', 0.12],
+            [1, '#000000', 0],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       miniScene(p, 100, 110, 170, 100, { hue: 150, kind: 'bridge', seed: 5 }),
       lines(100, 232, 170, 5),
       rect(330, 118, 170, 96, '#e8efd9'),
@@ -1948,7 +3113,10 @@ const GUIDES = {
     const board = (y, dir, txt, col) => {
       const x0 = dir < 0 ? 160 : 306;
       const x1 = dir < 0 ? 300 : 446;
-      const tip = dir < 0 ? d`M${x0} ${y + 22}L${x0 + 20} ${y}H${x1}V${y + 44}H${x0 + 20}Z` : d`M${x1} ${y + 22}L${x1 - 20} ${y}H${x0}V${y + 44}H${x1 - 20}Z`;
+      const tip =
+        dir < 0
+          ? d`M${x0} ${y + 22}L${x0 + 20} ${y}H${x1}V${y + 44}H${x0 + 20}Z`
+          : d`M${x1} ${y + 22}L${x1 - 20} ${y}H${x0}V${y + 44}H${x1 - 20}Z`;
       return path(tip, col) + label((x0 + x1) / 2 + dir * -4, y + 30, txt, 19, '#fdf6e3');
     };
     return [
@@ -1990,15 +3158,18 @@ const GUIDES = {
       ellipse(200, 170, 140, 100, 'none', { stroke: '#b89452', 'stroke-width': 2, 'stroke-dasharray': '6 5' }),
       ellipse(200, 160, 70, 54, '#c9a664'),
       path('M130 170Q200 206 270 170', 'none', stroke('#396446', 12)),
-      g([
-        rect(-90, -30, 80, 60, '#2d3336', { rx: 16 }),
-        rect(10, -30, 80, 60, '#2d3336', { rx: 16 }),
-        rect(-14, -12, 28, 24, '#454c50', { rx: 6 }),
-        rect(-104, -24, 20, 48, '#1d2124', { rx: 6 }),
-        rect(84, -24, 20, 48, '#1d2124', { rx: 6 }),
-        rect(-80, -22, 20, 44, '#454c50', { rx: 4 }),
-        rect(60, -22, 20, 44, '#454c50', { rx: 4 }),
-      ], { transform: 'translate(400 280) rotate(-16)' }),
+      g(
+        [
+          rect(-90, -30, 80, 60, '#2d3336', { rx: 16 }),
+          rect(10, -30, 80, 60, '#2d3336', { rx: 16 }),
+          rect(-14, -12, 28, 24, '#454c50', { rx: 6 }),
+          rect(-104, -24, 20, 48, '#1d2124', { rx: 6 }),
+          rect(84, -24, 20, 48, '#1d2124', { rx: 6 }),
+          rect(-80, -22, 20, 44, '#454c50', { rx: 4 }),
+          rect(60, -22, 20, 44, '#454c50', { rx: 4 }),
+        ],
+        { transform: 'translate(400 280) rotate(-16)' },
+      ),
       path('M330 300Q250 360 160 330', 'none', stroke('#396446', 4)),
       leaf(480, 120, 70, -30, '#4f8f3a'),
       leaf(520, 150, 50, 40, '#6fae4a'),
@@ -2006,15 +3177,35 @@ const GUIDES = {
   },
   route(p) {
     return [
-      sky(p, [[0, '#9fd0e0'], [1, '#eef6e8']]),
+      sky(p, [
+        [0, '#9fd0e0'],
+        [1, '#eef6e8'],
+      ]),
       sun(p, 120, 80, 22, '#fff6df', '#ffe3a1'),
       path('M-20 400L-20 300L120 230L220 250L360 110L470 200L620 180L620 400Z', '#6f9f6a'),
       path('M-20 400L-20 330L160 290L300 320L440 260L620 300L620 400Z', '#4f8a4e'),
-      path('M80 380Q200 340 180 300Q160 270 260 240Q320 220 300 180Q290 150 360 112', 'none', stroke('#ffffff', 4, { 'stroke-dasharray': '2 10', opacity: 0.95 })),
-      ...[[180, 300], [260, 240], [300, 180]].map(([x, y]) => circle(x, y, 6, '#f0b93a', { stroke: '#ffffff', 'stroke-width': 2 })),
+      path(
+        'M80 380Q200 340 180 300Q160 270 260 240Q320 220 300 180Q290 150 360 112',
+        'none',
+        stroke('#ffffff', 4, { 'stroke-dasharray': '2 10', opacity: 0.95 }),
+      ),
+      ...[
+        [180, 300],
+        [260, 240],
+        [300, 180],
+      ].map(([x, y]) => circle(x, y, 6, '#f0b93a', { stroke: '#ffffff', 'stroke-width': 2 })),
       line(360, 112, 360, 70, '#5b4632', 3),
       path('M362 70L392 80L362 90Z', '#d2453b'),
-      g([circle(0, -58, 8, '#2d3a3f'), rect(-8, -48, 16, 28, '#2d3a3f', { rx: 5 }), rect(-16, -46, 10, 22, '#e4892f', { rx: 3 }), path('M-4 -20L-10 0M4 -20L10 0', 'none', stroke('#2d3a3f', 5)), line(12, -40, 22, 0, '#5b4632', 2)], { transform: 'translate(120 372)' }),
+      g(
+        [
+          circle(0, -58, 8, '#2d3a3f'),
+          rect(-8, -48, 16, 28, '#2d3a3f', { rx: 5 }),
+          rect(-16, -46, 10, 22, '#e4892f', { rx: 3 }),
+          path('M-4 -20L-10 0M4 -20L10 0', 'none', stroke('#2d3a3f', 5)),
+          line(12, -40, 22, 0, '#5b4632', 2),
+        ],
+        { transform: 'translate(120 372)' },
+      ),
     ].join('');
   },
   picnic(p) {
@@ -2024,15 +3215,37 @@ const GUIDES = {
     return [
       surface(p, 100, 'plain', 40, 52),
       path(blanket, '#f6f0dc'),
-      g(path(checks, 'none', stroke('#d2453b', 20, { opacity: 0.55, 'stroke-linecap': 'butt' })), { 'clip-path': p.clip(path(blanket, '#000')) }),
-      g([rect(-90, -24, 180, 48, '#2b8777', { rx: 20 }), rect(60, -26, 44, 52, '#1f6a5d', { rx: 10 }), rect(-60, -24, 10, 48, '#ffffff', { opacity: 0.25 })], { transform: 'translate(230 150) rotate(-10)' }),
+      g(path(checks, 'none', stroke('#d2453b', 20, { opacity: 0.55, 'stroke-linecap': 'butt' })), {
+        'clip-path': p.clip(path(blanket, '#000')),
+      }),
+      g(
+        [
+          rect(-90, -24, 180, 48, '#2b8777', { rx: 20 }),
+          rect(60, -26, 44, 52, '#1f6a5d', { rx: 10 }),
+          rect(-60, -24, 10, 48, '#ffffff', { opacity: 0.25 }),
+        ],
+        { transform: 'translate(230 150) rotate(-10)' },
+      ),
       circle(400, 140, 36, '#ffffff'),
       circle(400, 140, 28, '#c7a84a'),
       circle(470, 200, 32, '#ffffff'),
       circle(470, 200, 24, '#b98a3a'),
       orange(p, 220, 260, 30),
       orange(p, 270, 290, 26),
-      circle(360, 270, 30, p.rad([[0, '#ff6b5a'], [1, '#c0302a']], 0.4, 0.35, 0.7)),
+      circle(
+        360,
+        270,
+        30,
+        p.rad(
+          [
+            [0, '#ff6b5a'],
+            [1, '#c0302a'],
+          ],
+          0.4,
+          0.35,
+          0.7,
+        ),
+      ),
       leaf(366, 240, 20, -60, '#4f8f3a'),
       path('M420 270L500 250L480 320Z', '#e9c27a'),
       path('M428 272L494 256L478 312Z', '#f7e6b8'),
@@ -2040,7 +3253,20 @@ const GUIDES = {
   },
 };
 
-const GUIDE_LIST = ['trailmap', 'backpack', 'tent', 'bicycle', 'compass', 'camera', 'guidebook', 'signpost', 'kayak', 'binoculars', 'route', 'picnic'];
+const GUIDE_LIST = [
+  'trailmap',
+  'backpack',
+  'tent',
+  'bicycle',
+  'compass',
+  'camera',
+  'guidebook',
+  'signpost',
+  'kayak',
+  'binoculars',
+  'route',
+  'picnic',
+];
 
 function guide(motif) {
   const p = new Pic(W, H);
@@ -2054,8 +3280,26 @@ function room(p, wall, floor, floorY = 300) {
   let planks = '';
   for (let x = -300; x < 900; x += 60) planks += d`M${300 + (x - 300) * 0.55} ${floorY}L${x} 400`;
   return [
-    rect(0, 0, W, floorY, p.lin([[0, mix(wall, '#ffffff', 0.1)], [1, mix(wall, '#000000', 0.06)]])),
-    rect(0, floorY, W, 400 - floorY, p.lin([[0, mix(floor, '#000000', 0.1)], [1, floor]])),
+    rect(
+      0,
+      0,
+      W,
+      floorY,
+      p.lin([
+        [0, mix(wall, '#ffffff', 0.1)],
+        [1, mix(wall, '#000000', 0.06)],
+      ]),
+    ),
+    rect(
+      0,
+      floorY,
+      W,
+      400 - floorY,
+      p.lin([
+        [0, mix(floor, '#000000', 0.1)],
+        [1, floor],
+      ]),
+    ),
     path(planks, 'none', stroke(mix(floor, '#000000', 0.25), 1.5, { opacity: 0.5 })),
     rect(0, floorY - 8, W, 8, mix(wall, '#000000', 0.18)),
   ].join('');
@@ -2066,13 +3310,24 @@ function bed(p, x, base, w, o = {}) {
   const runner = o.runner ?? GREEN;
   const pillows = o.single
     ? rect(x + w * 0.2, base - 120, w * 0.6, 36, '#ffffff', { rx: 16 })
-    : rect(x + w * 0.07, base - 120, w * 0.4, 36, '#ffffff', { rx: 16 }) + rect(x + w * 0.53, base - 120, w * 0.4, 36, '#ffffff', { rx: 16 });
+    : rect(x + w * 0.07, base - 120, w * 0.4, 36, '#ffffff', { rx: 16 }) +
+      rect(x + w * 0.53, base - 120, w * 0.4, 36, '#ffffff', { rx: 16 });
   return [
     shade(x + w / 2, base + 2, w * 0.55, 8, 0.2),
     rect(x, base - 190, w, 120, wood, { rx: 10 }),
     rect(x + 10, base - 180, w - 20, 56, mix(wood, '#ffffff', 0.12), { rx: 6 }),
     pillows,
-    rect(x - 8, base - 94, w + 16, 80, p.lin([[0, '#ffffff'], [1, '#e4e1da']]), { rx: 12 }),
+    rect(
+      x - 8,
+      base - 94,
+      w + 16,
+      80,
+      p.lin([
+        [0, '#ffffff'],
+        [1, '#e4e1da'],
+      ]),
+      { rx: 12 },
+    ),
     rect(x - 8, base - 66, w + 16, 24, runner),
     rect(x - 8, base - 46, w + 16, 4, '#f0b93a', { opacity: 0.8 }),
     path(d`M${x + w * 0.3} ${base - 94}q10 20 0 40M${x + w * 0.7} ${base - 94}q-8 16 0 30`, 'none', stroke('#d6d2ca', 2)),
@@ -2097,10 +3352,21 @@ function windowView(p, x, y, w, h, o = {}) {
 function lamp(p, x, base, o = {}) {
   const h = o.h ?? 60;
   return [
-    circle(x, base - h - 30, 90, p.rad([[0, '#ffd27a', 0.5], [1, '#ffd27a', 0]])),
+    circle(
+      x,
+      base - h - 30,
+      90,
+      p.rad([
+        [0, '#ffd27a', 0.5],
+        [1, '#ffd27a', 0],
+      ]),
+    ),
     rect(x - 30, base - h + 10, 60, h - 10, o.stand ?? '#6b4a33', { rx: 4 }),
     rect(x - 4, base - h - 20, 8, 30, '#c9a45a'),
-    path(d`M${x - 26} ${base - h - 20}L${x + 26} ${base - h - 20}L${x + 18} ${base - h - 56}L${x - 18} ${base - h - 56}Z`, '#fbe7b8'),
+    path(
+      d`M${x - 26} ${base - h - 20}L${x + 26} ${base - h - 20}L${x + 18} ${base - h - 56}L${x - 18} ${base - h - 56}Z`,
+      '#fbe7b8',
+    ),
   ].join('');
 }
 
@@ -2109,36 +3375,44 @@ function painting(p, x, y, w, h, o) {
 }
 
 const HOTELS = [
-  (p) => [room(p, '#efe6d8', '#b98a5a'), windowView(p, 70, 80, 170, 130, { hue: 150, kind: 'bridge', seed: 11 }), bed(p, 300, 340, 230), lamp(p, 572, 300)].join(''),
-  (p) => [
-    room(p, '#e4ece1', '#a8825a'),
-    painting(p, 235, 50, 130, 80, { hue: 120, kind: 'tea', seed: 12 }),
-    bed(p, 46, 350, 180, { single: true, runner: '#2b8777' }),
-    bed(p, 374, 350, 180, { single: true, runner: '#2b8777' }),
-    lamp(p, 300, 300, { h: 70 }),
-  ].join(''),
-  (p) => [
-    outdoor(p, 140, 21, 230),
-    house(150, 250, 300, 80, { roofH: 34, lit: true }),
-    rect(0, 250, 600, 110, '#f4f0e6'),
-    path('M-10 252L610 252L600 236L0 236Z', '#3e4a4f'),
-    rect(0, 232, 600, 6, '#2f3a3e'),
-    rect(250, 268, 100, 92, '#6b4a33', { rx: 2 }),
-    path('M300 268v92', 'none', stroke('#4a3222', 3)),
-    circle(292, 316, 3, '#d9b25d'),
-    circle(308, 316, 3, '#d9b25d'),
-    path('M236 268L364 268L352 256L248 256Z', '#3e4a4f'),
-    lantern(p, 226, 290, 18),
-    lantern(p, 374, 290, 18),
-    rect(0, 360, 600, 40, '#b5ab9c'),
-    path('M260 400L280 360H320L340 400Z', '#d2c9b8'),
-    tree(80, 250, 110, '#5f8f4e'),
-    tree(520, 250, 96, '#6f9f4e'),
-    rect(150, 330, 36, 30, '#a8743f', { rx: 4 }),
-    ellipse(168, 318, 28, 20, '#4f8a3e'),
-    rect(420, 330, 36, 30, '#a8743f', { rx: 4 }),
-    ellipse(438, 318, 28, 20, '#4f8a3e'),
-  ].join(''),
+  (p) =>
+    [
+      room(p, '#efe6d8', '#b98a5a'),
+      windowView(p, 70, 80, 170, 130, { hue: 150, kind: 'bridge', seed: 11 }),
+      bed(p, 300, 340, 230),
+      lamp(p, 572, 300),
+    ].join(''),
+  (p) =>
+    [
+      room(p, '#e4ece1', '#a8825a'),
+      painting(p, 235, 50, 130, 80, { hue: 120, kind: 'tea', seed: 12 }),
+      bed(p, 46, 350, 180, { single: true, runner: '#2b8777' }),
+      bed(p, 374, 350, 180, { single: true, runner: '#2b8777' }),
+      lamp(p, 300, 300, { h: 70 }),
+    ].join(''),
+  (p) =>
+    [
+      outdoor(p, 140, 21, 230),
+      house(150, 250, 300, 80, { roofH: 34, lit: true }),
+      rect(0, 250, 600, 110, '#f4f0e6'),
+      path('M-10 252L610 252L600 236L0 236Z', '#3e4a4f'),
+      rect(0, 232, 600, 6, '#2f3a3e'),
+      rect(250, 268, 100, 92, '#6b4a33', { rx: 2 }),
+      path('M300 268v92', 'none', stroke('#4a3222', 3)),
+      circle(292, 316, 3, '#d9b25d'),
+      circle(308, 316, 3, '#d9b25d'),
+      path('M236 268L364 268L352 256L248 256Z', '#3e4a4f'),
+      lantern(p, 226, 290, 18),
+      lantern(p, 374, 290, 18),
+      rect(0, 360, 600, 40, '#b5ab9c'),
+      path('M260 400L280 360H320L340 400Z', '#d2c9b8'),
+      tree(80, 250, 110, '#5f8f4e'),
+      tree(520, 250, 96, '#6f9f4e'),
+      rect(150, 330, 36, 30, '#a8743f', { rx: 4 }),
+      ellipse(168, 318, 28, 20, '#4f8a3e'),
+      rect(420, 330, 36, 30, '#a8743f', { rx: 4 }),
+      ellipse(438, 318, 28, 20, '#4f8a3e'),
+    ].join(''),
   (p) => {
     const clip = p.clip(circle(300, 150, 96, '#000'));
     const r = rng(14);
@@ -2153,7 +3427,22 @@ const HOTELS = [
     return [
       room(p, '#ebe1cc', '#d4c68f', 290),
       path(tatami + 'M0 340H600', 'none', stroke('#a99b62', 2)),
-      g([rect(190, 40, 220, 230, p.lin([[0, '#e9f3df'], [1, '#b8d6a8']])), ...stalks], { 'clip-path': clip }),
+      g(
+        [
+          rect(
+            190,
+            40,
+            220,
+            230,
+            p.lin([
+              [0, '#e9f3df'],
+              [1, '#b8d6a8'],
+            ]),
+          ),
+          ...stalks,
+        ],
+        { 'clip-path': clip },
+      ),
       circle(300, 150, 100, 'none', { stroke: '#7a5234', 'stroke-width': 12 }),
       ellipse(110, 352, 60, 18, '#b8412f'),
       ellipse(490, 352, 60, 18, '#b8412f'),
@@ -2166,16 +3455,18 @@ const HOTELS = [
       ...[320, 350].map((x) => rect(x - 9, 300, 18, 14, '#f3efe6', { rx: 3 })),
       line(90, 0, 90, 60, '#4a3222', 2),
       ellipse(90, 80, 28, 24, '#fbe7b8'),
-      circle(90, 80, 70, p.rad([[0, '#ffd27a', 0.45], [1, '#ffd27a', 0]])),
+      circle(
+        90,
+        80,
+        70,
+        p.rad([
+          [0, '#ffd27a', 0.45],
+          [1, '#ffd27a', 0],
+        ]),
+      ),
     ].join('');
   },
   (p) => {
-    let planksL = '';
-    let planksR = '';
-    for (let i = 1; i < 8; i += 1) {
-      planksL += d`M${i * 40} ${300 - i * 37}L${i * 40 - 40} 300`;
-      planksR += d`M${600 - i * 40} ${300 - i * 37}L${640 - i * 40} 300`;
-    }
     return [
       room(p, '#e8dcc6', '#a8784a', 300),
       path('M0 0H300L0 280Z', '#9a6a3f'),
@@ -2196,19 +3487,27 @@ const HOTELS = [
   (p) => {
     const stilt = (x, base, w, h, lit) => {
       const windows = [];
-      for (let i = 0; i < 3; i += 1) windows.push(rect(x + 14 + i * ((w - 28) / 3), base - h + 16, (w - 28) / 3 - 10, h * 0.4, lit ? '#ffcf6b' : '#5a4030'));
+      for (let i = 0; i < 3; i += 1)
+        windows.push(rect(x + 14 + i * ((w - 28) / 3), base - h + 16, (w - 28) / 3 - 10, h * 0.4, lit ? '#ffcf6b' : '#5a4030'));
       return [
         path(d`M${x + 10} ${base}v50M${x + w - 10} ${base}v60M${x + w / 2} ${base}v54`, 'none', stroke('#4a3222', 6)),
         rect(x, base - h, w, h, '#8a5a36'),
         ...windows,
         rect(x - 6, base - 8, w + 12, 8, '#5a3a22'),
         path(d`M${x - 6} ${base - 2}h${w + 12}`, 'none', stroke('#c99864', 2, { 'stroke-dasharray': '3 6' })),
-        path(d`M${x - w * 0.12} ${base - h - 4}Q${x + w * 0.1} ${base - h + 2} ${x + w / 2} ${base - h + 2}Q${x + w * 0.9} ${base - h + 2} ${x + w * 1.12} ${base - h - 4}L${x + w * 0.92} ${base - h - 34}L${x + w * 0.08} ${base - h - 34}Z`, '#2f2a30'),
+        path(
+          d`M${x - w * 0.12} ${base - h - 4}Q${x + w * 0.1} ${base - h + 2} ${x + w / 2} ${base - h + 2}Q${x + w * 0.9} ${base - h + 2} ${x + w * 1.12} ${base - h - 4}L${x + w * 0.92} ${base - h - 34}L${x + w * 0.08} ${base - h - 34}Z`,
+          '#2f2a30',
+        ),
         lantern(p, x + w - 6, base - h + 20, 10),
       ].join('');
     };
     return [
-      sky(p, [[0, '#3b3868'], [0.55, '#b5708a'], [1, '#f2b27c']]),
+      sky(p, [
+        [0, '#3b3868'],
+        [0.55, '#b5708a'],
+        [1, '#f2b27c'],
+      ]),
       stars(p, 16, 100, 16),
       hills(p, { seed: 17, y0: 220, y1: 250, amp0: 70, amp1: 40, far: '#6a5a7e', near: '#4a4a62', layers: 2 }),
       path('M-10 400L-10 300Q200 250 360 280Q480 300 610 240L610 400Z', '#2f3e36'),
@@ -2223,8 +3522,22 @@ const HOTELS = [
     let balusters = '';
     for (let x = 10; x < 600; x += 28) balusters += d`M${x} 262V330`;
     return [
-      sky(p, [[0, '#8fc3dc'], [1, '#e9f3ec']]),
-      hills(p, { seed: 18, y0: 170, y1: 210, amp0: 90, amp1: 50, far: '#a9c4c4', near: '#5f8f74', layers: 3, bottom: 222, haze: 0.4 }),
+      sky(p, [
+        [0, '#8fc3dc'],
+        [1, '#e9f3ec'],
+      ]),
+      hills(p, {
+        seed: 18,
+        y0: 170,
+        y1: 210,
+        amp0: 90,
+        amp1: 50,
+        far: '#a9c4c4',
+        near: '#5f8f74',
+        layers: 3,
+        bottom: 222,
+        haze: 0.4,
+      }),
       water(p, 220, '#9fc9c9', '#5b9aa0', 18),
       rect(0, 0, 600, 26, '#3e4a4f'),
       path('M0 26H600', 'none', stroke('#2f3a3e', 6, { 'stroke-dasharray': '14 6' })),
@@ -2232,8 +3545,22 @@ const HOTELS = [
       path(balusters, 'none', stroke('#7a5234', 7, { 'stroke-linecap': 'butt' })),
       rect(0, 254, 600, 12, '#8a5a36'),
       shade(300, 382, 180, 10),
-      g([rect(-50, 0, 100, 12, '#c9a064', { rx: 4 }), rect(-50, -70, 14, 80, '#c9a064', { rx: 4 }), path('M-44 12v44M44 12v44', 'none', stroke('#8a5a36', 6))], { transform: 'translate(170 320)' }),
-      g([rect(-50, 0, 100, 12, '#c9a064', { rx: 4 }), rect(36, -70, 14, 80, '#c9a064', { rx: 4 }), path('M-44 12v44M44 12v44', 'none', stroke('#8a5a36', 6))], { transform: 'translate(430 320)' }),
+      g(
+        [
+          rect(-50, 0, 100, 12, '#c9a064', { rx: 4 }),
+          rect(-50, -70, 14, 80, '#c9a064', { rx: 4 }),
+          path('M-44 12v44M44 12v44', 'none', stroke('#8a5a36', 6)),
+        ],
+        { transform: 'translate(170 320)' },
+      ),
+      g(
+        [
+          rect(-50, 0, 100, 12, '#c9a064', { rx: 4 }),
+          rect(36, -70, 14, 80, '#c9a064', { rx: 4 }),
+          path('M-44 12v44M44 12v44', 'none', stroke('#8a5a36', 6)),
+        ],
+        { transform: 'translate(430 320)' },
+      ),
       ellipse(300, 300, 50, 10, '#6b4a33'),
       path('M300 300v76M280 376h40', 'none', stroke('#6b4a33', 6)),
       ...[285, 315].map((x) => rect(x - 8, 284, 16, 14, '#f3efe6', { rx: 3 })),
@@ -2241,17 +3568,40 @@ const HOTELS = [
       ellipse(553, 290, 36, 26, '#4f8a3e'),
     ].join('');
   },
-  (p) => [
-    room(p, '#3a4166', '#5a4634'),
-    windowView(p, 80, 70, 160, 130, { kind: 'night', frame: '#4a3222', curtain: '#6b5a8a' }),
-    rect(0, 0, 600, 400, p.rad([[0, '#ffb347', 0.28], [1, '#ffb347', 0]], 0.85, 0.6, 0.55)),
-    bed(p, 290, 350, 220, { wood: '#5a3a22', runner: '#c8402f' }),
-    line(560, 340, 560, 210, '#3a2618', 4),
-    path('M536 340h48', 'none', stroke('#3a2618', 6)),
-    ellipse(560, 190, 30, 40, '#ffd27a'),
-    ellipse(560, 190, 14, 40, 'none', { stroke: '#e8a040', 'stroke-width': 2 }),
-    circle(560, 190, 100, p.rad([[0, '#ffd27a', 0.5], [1, '#ffd27a', 0]])),
-  ].join(''),
+  (p) =>
+    [
+      room(p, '#3a4166', '#5a4634'),
+      windowView(p, 80, 70, 160, 130, { kind: 'night', frame: '#4a3222', curtain: '#6b5a8a' }),
+      rect(
+        0,
+        0,
+        600,
+        400,
+        p.rad(
+          [
+            [0, '#ffb347', 0.28],
+            [1, '#ffb347', 0],
+          ],
+          0.85,
+          0.6,
+          0.55,
+        ),
+      ),
+      bed(p, 290, 350, 220, { wood: '#5a3a22', runner: '#c8402f' }),
+      line(560, 340, 560, 210, '#3a2618', 4),
+      path('M536 340h48', 'none', stroke('#3a2618', 6)),
+      ellipse(560, 190, 30, 40, '#ffd27a'),
+      ellipse(560, 190, 14, 40, 'none', { stroke: '#e8a040', 'stroke-width': 2 }),
+      circle(
+        560,
+        190,
+        100,
+        p.rad([
+          [0, '#ffd27a', 0.5],
+          [1, '#ffd27a', 0],
+        ]),
+      ),
+    ].join(''),
 ];
 
 function hotel(i) {
@@ -2283,7 +3633,11 @@ function ticket([motif, hue, seed, name, color], i) {
   }
   let pattern = '';
   for (let k = -400; k < 600; k += 24) pattern += d`M${k} 400L${k + 400} 0`;
-  const scene = el('svg', { x: 76, y: 96, width: 328, height: 208, viewBox: '0 0 600 400', preserveAspectRatio: 'xMidYMid slice' }, SCENES[motif](p, { hue, seed }));
+  const scene = el(
+    'svg',
+    { x: 76, y: 96, width: 328, height: 208, viewBox: '0 0 600 400', preserveAspectRatio: 'xMidYMid slice' },
+    SCENES[motif](p, { hue, seed }),
+  );
   p.add(
     rect(0, 0, W, H, bg),
     path(pattern, 'none', stroke('#ffffff', 8, { opacity: 0.25 })),
@@ -2292,7 +3646,16 @@ function ticket([motif, hue, seed, name, color], i) {
         rect(68, 90, 480, 240, '#000000', { rx: 16, opacity: 0.15 }),
         rect(60, 80, 480, 240, '#fffaf0', { rx: 16 }),
         scene,
-        rect(76, 240, 328, 64, p.lin([[0, '#000000', 0], [1, '#000000', 0.5]])),
+        rect(
+          76,
+          240,
+          328,
+          64,
+          p.lin([
+            [0, '#000000', 0],
+            [1, '#000000', 0.5],
+          ]),
+        ),
         text(92, 290, name, 30, '#ffffff', { 'font-weight': 'bold', 'letter-spacing': 3 }),
         rect(88, 108, 58, 24, color, { rx: 12 }),
         label(117, 126, '泽桥', 15, '#ffffff'),
@@ -2320,7 +3683,21 @@ function fanPath(cx, cy, r0, r1, a0, a1) {
 }
 
 function backdrop(p, hue) {
-  return rect(0, 0, W, H, p.rad([[0, hsl(hue, 40, 93)], [1, hsl(hue, 30, 80)]], 0.5, 0.45, 0.75));
+  return rect(
+    0,
+    0,
+    W,
+    H,
+    p.rad(
+      [
+        [0, hsl(hue, 40, 93)],
+        [1, hsl(hue, 30, 80)],
+      ],
+      0.5,
+      0.45,
+      0.75,
+    ),
+  );
 }
 
 const GOODS = {
@@ -2346,13 +3723,16 @@ const GOODS = {
       backdrop(p, 40),
       path(shape, '#000000', { opacity: 0.12, transform: 'translate(6 8)' }),
       path(shape, '#f8f1e0'),
-      g([
-        circle(390, 170, 24, '#d2453b'),
-        path(ridge(600, 400, 230, 90, 4, r), '#6f9a86', { opacity: 0.7 }),
-        path(ridge(600, 400, 270, 60, 5, r), '#2f5f4a', { opacity: 0.85 }),
-        path('M200 268Q250 238 300 268L300 272L284 272A16 14 0 0 0 216 272L200 272Z', '#f8f1e0'),
-        ...pleats,
-      ], { 'clip-path': clip }),
+      g(
+        [
+          circle(390, 170, 24, '#d2453b'),
+          path(ridge(600, 400, 230, 90, 4, r), '#6f9a86', { opacity: 0.7 }),
+          path(ridge(600, 400, 270, 60, 5, r), '#2f5f4a', { opacity: 0.85 }),
+          path('M200 268Q250 238 300 268L300 272L284 272A16 14 0 0 0 216 272L200 272Z', '#f8f1e0'),
+          ...pleats,
+        ],
+        { 'clip-path': clip },
+      ),
       path(ribs.join(''), 'none', stroke('#8a5a36', 3)),
       guard(-160),
       guard(-20),
@@ -2368,7 +3748,19 @@ const GOODS = {
       backdrop(p, 100),
       path('M210 150Q230 40 270 150M330 150Q370 40 390 150', 'none', stroke('#cbbb98', 12)),
       shade(300, 366, 160, 10),
-      path('M170 150L430 150L446 362L154 362Z', p.lin([[0, '#f3ead5'], [1, '#e2d5b8']], 0, 0, 1, 0)),
+      path(
+        'M170 150L430 150L446 362L154 362Z',
+        p.lin(
+          [
+            [0, '#f3ead5'],
+            [1, '#e2d5b8'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       path('M172 166H428', 'none', stroke('#c7b48e', 2, { 'stroke-dasharray': '6 5' })),
       circle(300, 240, 62, GREEN),
       path('M252 262L274 230L286 244L302 220L348 262Z', '#ffffff', { opacity: 0.75 }),
@@ -2383,7 +3775,24 @@ const GOODS = {
       ellipse(290, 336, 130, 26, '#b38a5a'),
       ellipse(290, 332, 120, 22, '#c9a064'),
       path('M380 180Q450 180 450 236Q450 292 380 292', 'none', stroke('#f3efe6', 24)),
-      rect(200, 130, 180, 200, p.lin([[0, '#ffffff'], [0.6, '#f3efe6'], [1, '#d6d0c4']], 0, 0, 1, 0), { rx: 14 }),
+      rect(
+        200,
+        130,
+        180,
+        200,
+        p.lin(
+          [
+            [0, '#ffffff'],
+            [0.6, '#f3efe6'],
+            [1, '#d6d0c4'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+        { rx: 14 },
+      ),
       ellipse(290, 132, 90, 14, '#e6e0d4'),
       ellipse(290, 134, 80, 10, '#6b3f22'),
       miniScene(p, 218, 176, 144, 100, { hue: 150, kind: 'bridge', seed: 31 }),
@@ -2393,7 +3802,15 @@ const GOODS = {
   },
   postcards(p) {
     const card = (x, y, a, o) =>
-      g([rect(4, 6, 250, 176, '#000000', { opacity: 0.12 }), rect(0, 0, 250, 176, '#ffffff'), miniScene(p, 10, 10, 230, 130, o), path('M12 158h120', 'none', stroke('#c9c0ae', 4))], { transform: `translate(${x} ${y}) rotate(${a})` });
+      g(
+        [
+          rect(4, 6, 250, 176, '#000000', { opacity: 0.12 }),
+          rect(0, 0, 250, 176, '#ffffff'),
+          miniScene(p, 10, 10, 230, 130, o),
+          path('M12 158h120', 'none', stroke('#c9c0ae', 4)),
+        ],
+        { transform: `translate(${x} ${y}) rotate(${a})` },
+      );
     return [
       backdrop(p, 30),
       card(60, 120, -14, { hue: 120, kind: 'tea', seed: 41 }),
@@ -2403,7 +3820,12 @@ const GOODS = {
     ].join('');
   },
   bookmarks(p) {
-    const kinds = [['bridge', 150], ['tea', 110], ['pagoda', 30], ['night', 0]];
+    const kinds = [
+      ['bridge', 150],
+      ['tea', 110],
+      ['pagoda', 30],
+      ['night', 0],
+    ];
     return [
       backdrop(p, 200),
       ...kinds.map(([kind, hue], i) => {
@@ -2445,7 +3867,15 @@ const GOODS = {
     return [
       backdrop(p, 10),
       circle(310, 214, 172, '#000000', { opacity: 0.15 }),
-      circle(300, 200, 172, p.rad([[0, '#d9553f'], [1, '#a8302a']])),
+      circle(
+        300,
+        200,
+        172,
+        p.rad([
+          [0, '#d9553f'],
+          [1, '#a8302a'],
+        ]),
+      ),
       circle(300, 200, 150, 'none', { stroke: '#f6e6c8', 'stroke-width': 3, 'stroke-dasharray': '4 6' }),
       circle(300, 200, 64, '#f6e6c8'),
       circle(300, 200, 56, 'none', { stroke: '#c8402f', 'stroke-width': 2 }),
@@ -2471,7 +3901,14 @@ const GOODS = {
         ],
         { transform: 'translate(150 50) rotate(-5 128 150)' },
       ),
-      g([rect(0, -6, 200, 12, '#2b2b2b', { rx: 6 }), rect(160, -6, 40, 12, '#d9b25d', { rx: 6 }), path('M0 -6L-20 0L0 6Z', '#d6c6a0')], { transform: 'translate(440 330) rotate(-70)' }),
+      g(
+        [
+          rect(0, -6, 200, 12, '#2b2b2b', { rx: 6 }),
+          rect(160, -6, 40, 12, '#d9b25d', { rx: 6 }),
+          path('M0 -6L-20 0L0 6Z', '#d6c6a0'),
+        ],
+        { transform: 'translate(440 330) rotate(-70)' },
+      ),
     ].join('');
   },
   teaset(p) {
@@ -2491,7 +3928,22 @@ const GOODS = {
       rect(90, 296, 420, 12, '#9a6a3f', { rx: 6 }),
       path('M176 230Q132 200 126 170Q146 176 170 206Z', '#fbfaf5'),
       path('M310 200q50 -6 42 44q-6 30 -40 32', 'none', stroke('#fbfaf5', 12)),
-      ellipse(240, 236, 84, 62, p.lin([[0, '#ffffff'], [1, '#dedbd2']], 0, 0, 1, 0)),
+      ellipse(
+        240,
+        236,
+        84,
+        62,
+        p.lin(
+          [
+            [0, '#ffffff'],
+            [1, '#dedbd2'],
+          ],
+          0,
+          0,
+          1,
+          0,
+        ),
+      ),
       path('M170 230q14 -14 28 0t28 0t28 0t28 0t28 0', 'none', stroke(blue, 4)),
       circle(240, 262, 14, 'none', { stroke: blue, 'stroke-width': 3 }),
       ellipse(240, 178, 50, 12, '#f3f1ea'),
@@ -2502,14 +3954,40 @@ const GOODS = {
     ].join('');
   },
   pins(p) {
-    const keys = [['zqyx', 190, 120, -8], ['wchw', 400, 116, 10], ['zqtc', 200, 290, 6], ['ywgl', 410, 286, -12]];
+    const keys = [
+      ['zqyx', 190, 120, -8],
+      ['wchw', 400, 116, 10],
+      ['zqtc', 200, 290, 6],
+      ['ywgl', 410, 286, -12],
+    ];
     return [
       surface(p, 35, 'mat', 25, 84),
       ...keys.map(([key, x, y, a]) => {
         const [c0, c1, main, extra] = ICONS[key];
         const glyph = key === 'wchw' ? fanGlyph(60, 84, 14, 46, -160, -20, '#ffffff', c0) + circle(60, 84, 5, '#ffffff') : '';
         return g(
-          [circle(64, 66, 60, '#000000', { opacity: 0.18 }), circle(60, 60, 60, '#d9b25d'), circle(60, 60, 54, p.lin([[0, c1], [1, c0]], 0, 0, 1, 1)), main ? path(main, '#ffffff') : '', glyph, extra.join('')],
+          [
+            circle(64, 66, 60, '#000000', { opacity: 0.18 }),
+            circle(60, 60, 60, '#d9b25d'),
+            circle(
+              60,
+              60,
+              54,
+              p.lin(
+                [
+                  [0, c1],
+                  [1, c0],
+                ],
+                0,
+                0,
+                1,
+                1,
+              ),
+            ),
+            main ? path(main, '#ffffff') : '',
+            glyph,
+            extra.join(''),
+          ],
           { transform: `translate(${x - 78} ${y - 78}) scale(1.3) rotate(${a} 60 60)` },
         );
       }),
@@ -2518,7 +3996,9 @@ const GOODS = {
   sachet(p) {
     const petals = [0, 1, 2, 3, 4].map((i) => {
       const a = (i / 5) * Math.PI * 2 - Math.PI / 2;
-      return ellipse(300 + Math.cos(a) * 20, 230 + Math.sin(a) * 20, 16, 11, '#f7c6cf', { transform: `rotate(${n((a * 180) / Math.PI)} ${n(300 + Math.cos(a) * 20)} ${n(230 + Math.sin(a) * 20)})` });
+      return ellipse(300 + Math.cos(a) * 20, 230 + Math.sin(a) * 20, 16, 11, '#f7c6cf', {
+        transform: `rotate(${n((a * 180) / Math.PI)} ${n(300 + Math.cos(a) * 20)} ${n(230 + Math.sin(a) * 20)})`,
+      });
     });
     let tassel = '';
     for (let i = 0; i < 9; i += 1) tassel += d`M${292 + i * 2} 348l${(i - 4) * 2} 44`;
@@ -2526,7 +4006,19 @@ const GOODS = {
       backdrop(p, 350),
       path('M300 40Q270 80 286 128M300 40Q330 80 314 128', 'none', stroke('#d9b25d', 3)),
       shade(300, 318, 90, 10),
-      path('M246 140Q232 108 300 110Q368 108 354 140Q420 220 372 294Q300 336 228 294Q180 220 246 140Z', p.lin([[0, '#d9503d'], [1, '#9a2a20']], 0, 0, 1, 1)),
+      path(
+        'M246 140Q232 108 300 110Q368 108 354 140Q420 220 372 294Q300 336 228 294Q180 220 246 140Z',
+        p.lin(
+          [
+            [0, '#d9503d'],
+            [1, '#9a2a20'],
+          ],
+          0,
+          0,
+          1,
+          1,
+        ),
+      ),
       rect(240, 132, 120, 16, '#d9b25d', { rx: 8 }),
       ...petals,
       circle(300, 230, 9, '#f0b93a'),
