@@ -10,13 +10,16 @@ const ROWS = 100_000;
 const BATCH = 500;
 const CATEGORIES = [211, 212, 213, 214];
 
-/** A repeatable spread of values (no Math.random, so two runs list the same rows). */
-function spread(i: number, mod: number): number {
-  return ((i * 2_654_435_761) >>> 0) % mod;
+/** A repeatable pseudo-random number in [0, 1) for row i and stream k (mulberry32), so two runs list the same rows. */
+function rand(i: number, k: number): number {
+  let t = (i * 4 + k + 0x6d2b79f5) | 0;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
 }
 
 function benchRow(i: number, now: number): Insertable<ContentTable> {
-  const placed = spread(i, 10) !== 0;
+  const placed = rand(i, 0) >= 0.1;
   return {
     module: MODULE,
     catid: CATEGORIES[i % CATEGORIES.length],
@@ -28,10 +31,11 @@ function benchRow(i: number, now: number): Insertable<ContentTable> {
     extra: '{}',
     ssx: '浙江省泽桥县城关镇',
     address: `测试路 ${i} 号`,
-    lng: placed ? 119.5 + spread(i, 30_000) / 100_000 : null,
-    lat: placed ? 28.95 + spread(i + 7, 30_000) / 100_000 : null,
-    price: 500 + spread(i, 200) * 50,
-    sales: spread(i, 5000),
+    // Spread over the county, about 33 km by 33 km around its centre.
+    lng: placed ? 119.46 + rand(i, 1) * 0.34 : null,
+    lat: placed ? 28.93 + rand(i, 2) * 0.3 : null,
+    price: 500 + Math.floor(rand(i, 3) * 200) * 50,
+    sales: Math.floor(rand(i, 0) * 5000),
     hits: 0,
     tags: '小吃,必吃',
     status: 1,
@@ -59,6 +63,9 @@ export async function benchContent(): Promise<Figure[]> {
       ['content list, 100k rows, tab, page 100', { gwfl: '212' }, 100],
       ['content list, 100k rows, by price, page 100', { jgorder: '1' }, 100],
       ['content list, 100k rows, by distance, page 1', { jlorder: '1', lng: '119.63', lat: '29.08' }, 1],
+      ['content list, 100k rows, by distance, page 100', { jlorder: '1', lng: '119.63', lat: '29.08' }, 100],
+      // A keyword reads every title of the module (no page offers a search box yet).
+      ['content list, 100k rows, keyword, page 1', { kw: '美食 1' }, 1],
     ];
     const figures: Figure[] = [];
     for (const [name, fields, page] of cases) {

@@ -258,6 +258,7 @@ describe.each(DIALECTS)('content lists on %s', (dialect) => {
       distance: null,
       newest: null,
       origin: null,
+      pg: false,
       ...o,
     });
     it.each([
@@ -299,6 +300,7 @@ describe.each(DIALECTS)('nearest first in a large list on %s', (dialect) => {
       };
     });
     for (let k = 0; k < specs.length; k += 500) await insertItems(t.db, specs.slice(k, k + 500));
+    await insertItems(t.db, [{ module: 'form_zqms', title: 'Riverside Tea House', inputtime: BASE }]);
   });
   afterAll(() => t.close());
 
@@ -311,7 +313,16 @@ describe.each(DIALECTS)('nearest first in a large list on %s', (dialect) => {
     distance: 'asc',
     newest: null,
     origin: ME,
+    pg: dialect === 'postgres',
     ...o,
+  });
+
+  it('lists at most 500 matches of a keyword, and ignores the case of Latin letters', async () => {
+    const many = await t.call(LIST, { module: 'form_zqms', page: '1', limit: '10', kw: '店' });
+    expect(many.data).toMatchObject({ total: 500, pages: 50 });
+    expect(many.data.list).toHaveLength(10);
+    const latin = await t.call(LIST, { module: 'form_zqms', page: '1', kw: 'tea house' });
+    expect(latin.data.list.map((x: { title: string }) => x.title)).toEqual(['Riverside Tea House']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts';
+import { dialectOf, type Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
@@ -103,7 +103,7 @@ export interface ListRequest {
  * address), `kw`, the sorts `jgorder` `xlorder` `jlorder` `rqorder` (1 ascending, 2
  * descending) and the user's `lng`/`lat`.
  */
-export function readListRequest(fields: Fields, module: string): ListRequest {
+export function readListRequest(fields: Fields, module: string, pg: boolean): ListRequest {
   const L = MSG.contentLabels;
   const page = fields.int('page', 1, L.page);
   if (page < 1) throw new UserError(MSG.invalidField(L.page));
@@ -129,6 +129,7 @@ export function readListRequest(fields: Fields, module: string): ListRequest {
     distance: sortDir(fields, 'jlorder'),
     newest: sortDir(fields, 'rqorder'),
     origin: lng !== null && lat !== null ? { lng, lat } : null,
+    pg,
   };
   return { filter, page, limit, conflict: categories.size > 1 };
 }
@@ -252,7 +253,7 @@ export function contentTableModule(kind: ContentKind): ListModule {
     async init(ctx) {
       return { _title: kind.title, module: kind.id, vanTabsData: tabsOf(await categoriesOf(ctx.db, kind.id)) };
     },
-    page: (ctx) => listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id)),
+    page: (ctx) => listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id, dialectOf(ctx.db) === 'postgres')),
     detail: {
       '': async (ctx: ApiContext) => ({
         ...itemDetail(kind, await requireItem(ctx.db, kind.id, ctx.fields)),
