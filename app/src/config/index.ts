@@ -9,3 +9,4 @@ export * from './busy';
 export * from './session';
 export * from './settings';
 export * from './sanitize';
+export * from './pagedList';
