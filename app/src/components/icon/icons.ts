@@ -88,6 +88,22 @@ export const ICONS = {
     { d: circle(12, 12, 10), fill: true },
     { d: 'M12 7v6.5M12 16.5v.01', knockout: true },
   ],
+  // The visitor footer: an outlined and a filled form of each entry.
+  home: [
+    {
+      d: 'M12 3.2l8.6 7.6a1 1 0 0 1-1.3 1.5l-.3-.3V20a1 1 0 0 1-1 1h-3.5v-5.5h-5V21H6a1 1 0 0 1-1-1v-8l-.3.3a1 1 0 0 1-1.3-1.5z',
+      fill: true,
+    },
+  ],
+  'guide-o': [{ d: circle(12, 12, 9) }, { d: 'M15.8 8.2l-2.3 5.3-5.3 2.3 2.3-5.3z' }],
+  guide: [
+    { d: circle(12, 12, 10), fill: true },
+    { d: 'M15.8 8.2l-2.3 5.3-5.3 2.3 2.3-5.3z', knockout: true },
+  ],
+  user: [
+    { d: circle(12, 7.5, 4.2), fill: true },
+    { d: 'M4 20.2c0-3.9 3.6-6.7 8-6.7s8 2.8 8 6.7a.8.8 0 0 1-.8.8H4.8a.8.8 0 0 1-.8-.8z', fill: true },
+  ],
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof ICONS;
