@@ -74,18 +74,17 @@ export async function seedContent({ db, now }: SeedContext): Promise<void> {
   const rows: Row[] = [];
 
   for (const s of SCENIC) {
-    const [first] = pics('jddl', s.n);
+    const [first] = pics('jddl', s.pic);
     rows.push(
       row({
         module: 'form_jddl',
         catid: s.catid,
         title: s.title,
         thumb: first,
-        thumbs: JSON.stringify(pics('jddl', s.n)),
+        thumbs: JSON.stringify(pics('jddl', s.pic)),
         summary: s.summary,
         body: [
           para(s.intro),
-          img(pics('jddl', s.n, 2)[1], s.title),
           h('游览亮点'),
           list(s.highlights),
           h('开放时间'),
@@ -119,12 +118,11 @@ export async function seedContent({ db, now }: SeedContext): Promise<void> {
         module: 'form_zqms',
         catid: f.catid,
         title: f.title,
-        thumb: pics('zqms', f.n, 1)[0],
-        thumbs: JSON.stringify(pics('zqms', f.n)),
+        thumb: pics('zqms', f.pic, 1)[0],
+        thumbs: JSON.stringify(pics('zqms', f.pic)),
         summary: f.summary,
         body: [
           para(f.intro),
-          img(pics('zqms', f.n, 2)[1], f.title),
           h('招牌菜'),
           list(f.dishes),
           h('营业时间'),
@@ -152,12 +150,11 @@ export async function seedContent({ db, now }: SeedContext): Promise<void> {
         module: 'form_zqtc',
         catid: s.catid,
         title: s.title,
-        thumb: pics('zqtc', s.n, 1)[0],
-        thumbs: JSON.stringify(pics('zqtc', s.n)),
+        thumb: pics('zqtc', s.pic, 1)[0],
+        thumbs: JSON.stringify(pics('zqtc', s.pic)),
         summary: s.summary,
         body: [
           para(s.intro),
-          img(pics('zqtc', s.n, 2)[1], s.title),
           h('产品信息'),
           list([`规格：${s.spec}`, `产地：${s.origin}`, `保存：${s.keep}`, `参考价：${money(s.price)} 元`]),
           para('点击下方“去购买”，可在泽桥特产商城下单，由县内商家发货。'),
@@ -177,12 +174,13 @@ export async function seedContent({ db, now }: SeedContext): Promise<void> {
         module: 'form_ywgl',
         catid: g.catid,
         title: g.title,
-        thumb: pics('ywgl', g.n, 1)[0],
-        thumbs: JSON.stringify(pics('ywgl', g.n)),
+        thumb: pics('ywgl', g.pic, 1)[0],
+        thumbs: JSON.stringify(pics('ywgl', g.pic)),
         summary: g.summary,
         body: [
           para(g.intro),
-          img(pics('ywgl', g.n, 2)[1], g.title),
+          // The guide page shows no picture of its own: the body carries it.
+          img(pics('ywgl', g.pic, 1)[0], g.title),
           h('行程安排'),
           `<ol>${g.steps.map(([when, what]) => `<li><strong>${esc(when)}</strong>\u3000${esc(what)}</li>`).join('')}</ol>`,
           h('小贴士'),

@@ -1,20 +1,14 @@
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../settings.ts';
 import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
 
-/** The demo pictures that exist under server/static/demo/, by name. */
-const PICTURE = new RegExp(
-  '^/static/demo/(' +
-    [
-      '(jddl|zqms|zqtc|ywgl)-(0[1-9]|1[0-2])',
-      'map-icon-(bus|parking|info|hospital|police|toilet|gas)',
-      'banner-[1-4]',
-      'featured',
-    ].join('|') +
-    ')\\.svg$',
-);
+/** A picture address of the demo content: a file under server/static/demo/. */
+function expectPicture(address: string): void {
+  expect(address).toMatch(/^\/static\/demo\/[a-z0-9-]+\.svg$/);
+  expect(existsSync(path.join(repoRoot, 'server', address)), address).toBe(true);
+}
 
 describe.each(DIALECTS)('demo content on %s', (dialect) => {
   let t: TestApp;
@@ -29,9 +23,9 @@ describe.each(DIALECTS)('demo content on %s', (dialect) => {
       const rows = await t.db.selectFrom('content').selectAll().where('module', '=', module).where('status', '=', 1).execute();
       expect(rows.length).toBeGreaterThanOrEqual(12);
       for (const r of rows) {
-        expect(r.thumb).toMatch(PICTURE);
-        for (const p of JSON.parse(r.thumbs) as string[]) expect(p).toMatch(PICTURE);
-        for (const [, src] of r.body.matchAll(/src="([^"]+)"/g)) expect(src).toMatch(PICTURE);
+        expectPicture(r.thumb);
+        for (const p of JSON.parse(r.thumbs) as string[]) expectPicture(p);
+        for (const [, src] of r.body.matchAll(/src="([^"]+)"/g)) expectPicture(src);
         expect(r.summary.length).toBeGreaterThan(10);
         expect(r.body).toMatch(/^<p>/);
       }
@@ -55,6 +49,14 @@ describe.each(DIALECTS)('demo content on %s', (dialect) => {
         expect(r.price).toBeGreaterThan(0);
       }
     }
+  });
+
+  it('names only pictures that exist for the map icons and the impressions page', async () => {
+    const icons = await t.db.selectFrom('category').select('thumb').where('module', 'in', ['form_jtdh', 'form_zbfw']).execute();
+    expect(icons.length).toBeGreaterThanOrEqual(7);
+    for (const { thumb } of icons) expectPicture(thumb);
+    const { data } = await t.call('s=yhxcx&c=home&m=zqyx');
+    for (const [, src] of data.content.matchAll(/src="([^"]+)"/g)) expectPicture(src);
   });
 
   it('keeps the tally equal to the shown rows after seeding', async () => {

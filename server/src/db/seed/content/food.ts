@@ -10,6 +10,8 @@ export const FOOD_CATEGORIES = [
 
 export interface Eatery {
   n: number;
+  /** Number of its demo picture (the pictures were drawn by motif: bridge, tea, fish …). */
+  pic: number;
   title: string;
   catid: number;
   tags: string;
@@ -30,6 +32,7 @@ export interface Eatery {
 export const FOOD: Eatery[] = [
   {
     n: 1,
+    pic: 6,
     title: '古桥豆腐包',
     catid: 211,
     tags: '必吃小吃,现做现卖',
@@ -48,6 +51,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 2,
+    pic: 9,
     title: '泽溪鱼头馆',
     catid: 212,
     tags: '河鲜,招牌鱼头,包间',
@@ -66,6 +70,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 3,
+    pic: 2,
     title: '周记馄饨',
     catid: 214,
     tags: '老字号,早餐',
@@ -84,6 +89,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 4,
+    pic: 3,
     title: '云雾茶香鸡',
     catid: 212,
     tags: '农家菜,茶香,山景',
@@ -102,6 +108,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 5,
+    pic: 10,
     title: '溪口土灶饭',
     catid: 212,
     tags: '柴火饭,农家菜',
@@ -120,6 +127,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 6,
+    pic: 7,
     title: '老街清明粿',
     catid: 211,
     tags: '时令,手作',
@@ -138,6 +146,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 7,
+    pic: 8,
     title: '夜市麻糍摊',
     catid: 211,
     tags: '糯米,夜宵',
@@ -156,6 +165,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 8,
+    pic: 1,
     title: '山里人家农家乐',
     catid: 212,
     tags: '笋干烧肉,农家菜,可住宿',
@@ -174,6 +184,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 9,
+    pic: 11,
     title: '茶园茶点坊',
     catid: 213,
     tags: '茶点,下午茶,观景',
@@ -192,6 +203,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 10,
+    pic: 4,
     title: '白鹭湾渔家',
     catid: 212,
     tags: '溪鱼,河鲜,湖景',
@@ -210,6 +222,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 11,
+    pic: 12,
     title: '桥头烧饼',
     catid: 214,
     tags: '老字号,炭火',
@@ -228,6 +241,7 @@ export const FOOD: Eatery[] = [
   },
   {
     n: 12,
+    pic: 5,
     title: '龙潭山泉豆花',
     catid: 213,
     tags: '豆花,山泉水,消暑',

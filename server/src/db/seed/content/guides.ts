@@ -8,6 +8,8 @@ export const GUIDE_CATEGORIES = [
 
 export interface Guide {
   n: number;
+  /** Number of its demo picture (the pictures were drawn by motif: bridge, tea, fish …). */
+  pic: number;
   title: string;
   catid: number;
   tags: string;
@@ -21,6 +23,7 @@ export interface Guide {
 export const GUIDES: Guide[] = [
   {
     n: 1,
+    pic: 11,
     title: '泽桥一日游：古桥、老街与茶山',
     catid: 231,
     tags: '一日游,经典',
@@ -38,6 +41,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 2,
+    pic: 2,
     title: '两天一夜：山水古村深度游',
     catid: 231,
     tags: '两日游,古村,住民宿',
@@ -55,6 +59,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 3,
+    pic: 12,
     title: '周末慢游泽溪',
     catid: 231,
     tags: '休闲,滨水',
@@ -71,6 +76,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 4,
+    pic: 3,
     title: '带娃去茶山采茶',
     catid: 232,
     tags: '亲子,春季,体验',
@@ -88,6 +94,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 5,
+    pic: 7,
     title: '竹编非遗亲子体验',
     catid: 232,
     tags: '非遗,手作,室内',
@@ -104,6 +111,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 6,
+    pic: 10,
     title: '白鹭湾湿地观鸟指南',
     catid: 232,
     tags: '自然教育,观鸟',
@@ -120,6 +128,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 7,
+    pic: 1,
     title: '云雾茶山徒步环线',
     catid: 233,
     tags: '徒步,六公里,中等',
@@ -137,6 +146,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 8,
+    pic: 4,
     title: '泽溪绿道骑行',
     catid: 233,
     tags: '骑行,二十公里,轻松',
@@ -153,6 +163,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 9,
+    pic: 9,
     title: '龙潭峡溯溪攻略',
     catid: 233,
     tags: '夏季,溯溪,戏水',
@@ -169,6 +180,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 10,
+    pic: 6,
     title: '古桥日出最佳机位',
     catid: 234,
     tags: '摄影,日出',
@@ -185,6 +197,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 11,
+    pic: 5,
     title: '茶山云海拍摄指南',
     catid: 234,
     tags: '摄影,云海,秋冬',
@@ -201,6 +214,7 @@ export const GUIDES: Guide[] = [
   },
   {
     n: 12,
+    pic: 8,
     title: '老街灯影夜拍',
     catid: 234,
     tags: '摄影,夜景,灯笼',

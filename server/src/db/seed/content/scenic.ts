@@ -9,8 +9,10 @@ export const SCENIC_CATEGORIES = [
 ];
 
 export interface ScenicSpot {
-  /** Number of the demo picture and of the narration file (jddl-01 …). */
+  /** Number of the narration file (jddl-01.ogg …). */
   n: number;
+  /** Number of its demo picture (the pictures were drawn by motif: bridge, tea, fish …). */
+  pic: number;
   title: string;
   catid: number;
   tag: string;
@@ -33,6 +35,7 @@ export interface ScenicSpot {
 export const SCENIC: ScenicSpot[] = [
   {
     n: 1,
+    pic: 5,
     title: '泽溪古桥群',
     catid: 201,
     tag: '国家4A级旅游景区',
@@ -57,6 +60,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 2,
+    pic: 3,
     title: '永济桥',
     catid: 201,
     tag: '全国重点文物保护单位',
@@ -80,6 +84,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 3,
+    pic: 6,
     title: '古桥老街',
     catid: 201,
     tag: '省级历史文化街区',
@@ -103,6 +108,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 4,
+    pic: 10,
     title: '溪口古村',
     catid: 201,
     tag: '中国传统村落',
@@ -122,6 +128,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 5,
+    pic: 11,
     title: '石门古村',
     catid: 201,
     tag: '省级历史文化名村',
@@ -141,6 +148,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 6,
+    pic: 8,
     title: '云雾茶山',
     catid: 203,
     tag: '国家3A级旅游景区',
@@ -164,6 +172,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 7,
+    pic: 7,
     title: '老茶亭茶文化园',
     catid: 203,
     tag: '茶文化体验基地',
@@ -184,6 +193,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 8,
+    pic: 12,
     title: '白鹭湾湿地公园',
     catid: 202,
     tag: '国家湿地公园',
@@ -203,6 +213,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 9,
+    pic: 2,
     title: '龙潭峡谷',
     catid: 202,
     tag: '国家4A级旅游景区',
@@ -222,6 +233,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 10,
+    pic: 1,
     title: '翠屏山森林公园',
     catid: 202,
     tag: '省级森林公园',
@@ -241,6 +253,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 11,
+    pic: 4,
     title: '泽桥县博物馆',
     catid: 204,
     tag: '免费开放',
@@ -260,6 +273,7 @@ export const SCENIC: ScenicSpot[] = [
   },
   {
     n: 12,
+    pic: 9,
     title: '竹编非遗工坊',
     catid: 204,
     tag: '非物质文化遗产',

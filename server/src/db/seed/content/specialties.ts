@@ -7,6 +7,8 @@ export const SPECIALTY_CATEGORIES = [
 
 export interface Specialty {
   n: number;
+  /** Number of its demo picture (the pictures were drawn by motif: bridge, tea, fish …). */
+  pic: number;
   title: string;
   catid: number;
   tags: string;
@@ -23,6 +25,7 @@ export interface Specialty {
 export const SPECIALTIES: Specialty[] = [
   {
     n: 1,
+    pic: 5,
     title: '云雾绿茶',
     catid: 221,
     tags: '地理标志产品,明前茶',
@@ -37,6 +40,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 2,
+    pic: 1,
     title: '泽桥红茶',
     catid: 221,
     tags: '工夫红茶,暖胃',
@@ -51,6 +55,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 3,
+    pic: 10,
     title: '高山白茶',
     catid: 221,
     tags: '白茶,可存放',
@@ -65,6 +70,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 4,
+    pic: 8,
     title: '高山笋干',
     catid: 222,
     tags: '原生态,农家晒制',
@@ -79,6 +85,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 5,
+    pic: 2,
     title: '土蜂蜜',
     catid: 222,
     tags: '百花蜜,一年一取',
@@ -93,6 +100,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 6,
+    pic: 7,
     title: '香榧',
     catid: 222,
     tags: '坚果,手工炒制',
@@ -107,6 +115,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 7,
+    pic: 11,
     title: '山茶油',
     catid: 222,
     tags: '冷榨,野生油茶',
@@ -121,6 +130,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 8,
+    pic: 9,
     title: '番薯干',
     catid: 222,
     tags: '零食,无添加',
@@ -135,6 +145,7 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 9,
+    pic: 3,
     title: '手工竹编果篮',
     catid: 223,
     tags: '非遗,手作',
@@ -149,20 +160,22 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 10,
-    title: '古法油纸伞',
-    catid: 223,
-    tags: '手作,伴手礼',
-    price: 26000,
-    sales: 210,
-    spec: '伞面直径 84 厘米',
-    origin: '古桥老街伞铺',
-    keep: '用后撑开晾干再收起',
-    summary: '竹骨、皮纸、桐油，七十多道工序做成的油纸伞，晴天遮阳、雨天也能用。',
+    pic: 6,
+    title: '高山香菇',
+    catid: 222,
+    tags: '椴木栽培,山货',
+    price: 7800,
+    sales: 1570,
+    spec: '250 克/袋',
+    origin: '龙潭乡林下菇棚',
+    keep: '密封放在阴凉干燥处，受潮后可晒一晒',
+    summary: '椴木上慢慢长成的香菇，菇盖厚、花纹深，晒干后香气更浓，炖鸡煲汤都好。',
     intro:
-      '老街的伞铺还在用老办法做伞：毛竹削成伞骨，皮纸裱糊伞面，手绘古桥、茶山图案，再刷三遍桐油晾干。一把伞从开料到完工要半个多月，既能用，也可以挂起来作装饰。',
+      '龙潭乡的菇农用砍伐下的栎树段做菌棒，在林下的菇棚里种香菇，一根椴木能出三四年菇。冬春季低温慢长，菇盖厚实，表面裂出白色花纹。采下后用炭火低温烘干，泡发后切片炒肉、炖鸡，鲜味十足。',
   },
   {
     n: 11,
+    pic: 4,
     title: '石桥米酒',
     catid: 223,
     tags: '糯米酒,冬酿',
@@ -177,16 +190,17 @@ export const SPECIALTIES: Specialty[] = [
   },
   {
     n: 12,
-    title: '手工红糖',
-    catid: 223,
-    tags: '古法熬制,无添加',
-    price: 3600,
-    sales: 2280,
-    spec: '500 克/盒',
-    origin: '白鹭湾甘蔗地',
-    keep: '密封防潮保存',
-    summary: '白鹭湾边的甘蔗榨汁，在大铁锅里熬上四五个小时，凝成带着焦香的红糖块。',
+    pic: 12,
+    title: '泽溪蜜橘',
+    catid: 222,
+    tags: '时令鲜果,皮薄多汁',
+    price: 4800,
+    sales: 3380,
+    spec: '5 斤/箱',
+    origin: '溪口镇沿溪橘园',
+    keep: '常温通风处存放，两周内吃完',
+    summary: '泽溪两岸沙土地上种的蜜橘，皮薄好剥、几乎无籽，十一月下旬开摘。',
     intro:
-      '每年十一月甘蔗收获后，糖坊的三口大铁锅就开始日夜熬糖。蔗汁从第一口锅舀到第三口锅，边熬边撇去浮沫，熬到能拉出丝就起锅冷却切块。煮红糖姜茶、做麻糍都少不了它。',
+      '溪口镇的橘园沿泽溪而种，沙质土壤排水好，秋天昼夜温差大，橘子糖分积得足。蜜橘皮薄，一剥就开，橘瓣饱满多汁，甜中带一点清爽的酸。每年十一月下旬到次年一月上市，橘园还开放采摘。',
   },
 ];
