@@ -1,0 +1,133 @@
+// The visitor's login and registration page: mobile number, SMS code, consent, "登录".
+
+import { reactive, toRef } from 'vue';
+import type { Userinfo } from '@zq/contract';
+import {
+  NOT_A_RECORD_TEXT,
+  apiData,
+  apiRequest,
+  encodeFormRecord,
+  goBack,
+  isRecord,
+  isSuccessReply,
+  openPage,
+  safeReturnRoute,
+  showError,
+  showSuccess,
+  withBusy,
+} from '@/config';
+import { isTabRoute } from '@/pages';
+import { platform } from '@/shell/platform';
+import { definePage } from '@/shell/page';
+import { CONSENT_MISSING_TEXT, phoneRefusal, type SmsSendEvent } from '@/components/smscode/smscode';
+
+export const LOGIN_PAGE_ENDPOINT = '&s=Duvav&c=home&m=login';
+export const SMS_LOGIN_ENDPOINT = '&s=member&c=login&m=sms';
+/** This page's own wording of the busy message. */
+export const LOGIN_BUSY_TEXT = '您的操作太频繁，请稍后再尝试';
+export const CODE_MISSING_TEXT = '请输入验证码';
+export const LOGIN_OK_TEXT = '登录成功';
+/** A success reply without the member's id or token: nothing can be stored. */
+export const LOGIN_REPLY_BROKEN_TEXT = '登录失败，请稍后再试';
+
+export interface LoginForm {
+  phone: string;
+  /** What the SMS button handed over with its `send` event. */
+  _phone: string;
+  smscode: string;
+  password: string;
+  invicode: string;
+  [field: string]: string;
+}
+
+interface LoginReply {
+  member?: { id?: unknown };
+  auth?: unknown;
+}
+
+/** The first refusal of the form, in the order the visitor is told about them, or null. */
+export function loginRefusal(fillin: LoginForm, agree: boolean): string | null {
+  return (
+    phoneRefusal(fillin.phone) ??
+    (String(fillin.smscode ?? '').trim() === '' ? CODE_MISSING_TEXT : null) ??
+    (agree ? null : CONSENT_MISSING_TEXT)
+  );
+}
+
+/** The request record of the SMS login: the typed code as `sms`, every form key as data[key]. */
+export function loginFields(fillin: LoginForm) {
+  return {
+    sms: fillin.smscode,
+    ...encodeFormRecord(fillin, { theway: 'submit', exclude: [], listKeys: [] }),
+  };
+}
+
+/** A credential as the reply carries it, or null when it is none. */
+function credential(value: unknown): string | number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+export default definePage('pagesA/login/login', (ctx) => {
+  const state = reactive({
+    data: {} as Record<string, unknown>,
+    userinfo: {} as Userinfo,
+    callback: '',
+    fillin: { phone: '', _phone: '', smscode: '', password: '', invicode: '' } as LoginForm,
+    agree: false,
+    /** Busy flag: a login request is outstanding. */
+    loading: false,
+  });
+
+  async function initialization(): Promise<void> {
+    const reply = await apiData<{ userinfo?: Userinfo }>(LOGIN_PAGE_ENDPOINT);
+    const { userinfo, ...data } = isRecord(reply) ? reply : {};
+    state.userinfo = (userinfo ?? {}) as Userinfo;
+    state.data = data;
+  }
+
+  /** After the toast: the page named by `callback` in place of this one, or back where the visitor came from. */
+  async function leave(): Promise<void> {
+    const target = safeReturnRoute(state.callback);
+    if (target === '') return goBack(1);
+    const route = target.split('?')[0]!;
+    if (isTabRoute(route)) return openPage(route, false, 'switchTab');
+    return openPage(target, true);
+  }
+
+  ctx.onLoad((query) => {
+    state.callback = query.callback ?? '';
+  });
+  ctx.onShow(() => initialization());
+
+  return {
+    state,
+    initialization,
+    agreeChange(checked: boolean): void {
+      state.agree = checked;
+    },
+    smsSend(event: SmsSendEvent): void {
+      state.fillin[`_${event.field}`] = event.value === null || event.value === undefined ? '' : String(event.value);
+    },
+    async formSubmit(): Promise<void> {
+      const refusal = loginRefusal(state.fillin, state.agree);
+      if (refusal) showError(refusal);
+      await withBusy(
+        toRef(state, 'loading'),
+        async () => {
+          const reply = await apiRequest<LoginReply>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
+          if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+          const data: LoginReply = isRecord(reply.data) ? reply.data : {};
+          const uid = credential(isRecord(data.member) ? data.member.id : undefined);
+          const auth = credential(data.auth);
+          if (uid === null || auth === null) showError(LOGIN_REPLY_BROKEN_TEXT);
+          const store = platform().storage;
+          store.set('member_uid', uid);
+          store.set('member_auth', auth);
+          showSuccess(LOGIN_OK_TEXT, 'success', leave);
+        },
+        LOGIN_BUSY_TEXT,
+      );
+    },
+  };
+});
