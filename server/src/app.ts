@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { registerDispatcher } from './http/dispatcher.ts';
 import { MSG } from './http/messages.ts';
 import { redactUrl } from './http/redact.ts';
 import { Registry } from './http/registry.ts';
+import { multipartOptions } from './modules/account/uploads.ts';
 import { areas } from './modules/index.ts';
 import type { Providers } from './providers/index.ts';
 import type { Settings } from './settings.ts';
@@ -53,6 +55,7 @@ export async function buildApp(settings: Settings, db: Db, providers: Providers,
   });
 
   await app.register(formbody);
+  await app.register(multipart, multipartOptions(settings));
   registerDispatcher(app, { db, settings, providers, registry: buildRegistry() });
   app.get('/healthz', async () => ({ ok: true }));
 

@@ -9,7 +9,7 @@ const settings = loadSettings();
 const db = openDb(settings);
 await migrateToLatest(db);
 const seeded = await seedIfEmpty(db, settings);
-const providers = defaultProviders();
+const providers = defaultProviders(settings, db);
 const app = await buildApp(settings, db, providers);
 
 const close = async () => {

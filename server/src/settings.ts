@@ -24,6 +24,59 @@ export interface Settings {
   logLevel: string;
   /** Demo merchant password; empty means the seeded merchant has no password. */
   demoPassword: string;
+  /** Largest picture accepted by an upload or as a data address, in bytes. */
+  uploadMaxBytes: number;
+  /** Time allowed for one call to an outside service (SMS, WeChat), in milliseconds. */
+  providerTimeoutMs: number;
+  sms: SmsSettings;
+  wechat: WechatSettings;
+  login: LoginSettings;
+}
+
+export interface SmsSettings {
+  provider: 'sandbox' | 'tencent';
+  /** A code is valid this many minutes. */
+  codeMinutes: number;
+  /** Wrong entries after which a code is dead. */
+  codeTries: number;
+  /** Seconds between two codes for one number. */
+  intervalSeconds: number;
+  /** Codes per number and calendar day (China time). */
+  phoneDaily: number;
+  /** Codes per client address and hour. */
+  ipHourly: number;
+  tencent: TencentSmsSettings;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** SmsSdkAppId of the SMS application. */
+  appId: string;
+  signName: string;
+  /** Template with two parameters: {1} the code, {2} the minutes it is valid. */
+  templateId: string;
+  region: string;
+  endpoint: string;
+}
+
+export interface WechatSettings {
+  provider: 'sandbox' | 'wechat';
+  appId: string;
+  secret: string;
+  apiBase: string;
+}
+
+export interface LoginSettings {
+  /** Failed password logins of one account that cost nothing; each further one doubles the wait. */
+  freeFailures: number;
+  /** Failed password logins of one account after which it is locked for `lockMinutes`. */
+  maxFailures: number;
+  /** Failed password logins from one client address after which it is locked for `lockMinutes`. */
+  ipMaxFailures: number;
+  lockMinutes: number;
+  /** scrypt cost as log2(N); r = 8, p = 1 (15: 32 MiB and about 0.1 s a hash). */
+  scryptLogN: number;
 }
 
 export class SettingsError extends Error {}
@@ -62,6 +115,63 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const raw = env[name] || choices[0];
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+/** An outside service's address: https, or http on this machine (the local fakes of the tests). */
+function serviceUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = (env[name] || fallback).replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an https:// address, got "${raw}"`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError(`${name} must be an https:// address (http only on 127.0.0.1), got "${raw}"`);
+  }
+  return raw;
+}
+
+/** A real provider needs its settings: name every missing one at start-up. */
+function requireAll(what: string, values: Record<string, string>): void {
+  const missing = Object.entries(values)
+    .filter(([, v]) => !v)
+    .map(([k]) => k);
+  if (missing.length) throw new SettingsError(`${what} needs ${missing.join(', ')} to be set`);
+}
+
+/*
+ * Settings of the accounts (name, default):
+ *   ZQ_UPLOAD_MAX_BYTES 2097152    largest uploaded picture (JPEG, PNG, WebP, GIF)
+ *   ZQ_PROVIDER_TIMEOUT_MS 8000    time allowed for one call to the SMS or WeChat service
+ *   ZQ_SMS_PROVIDER sandbox        sandbox (messages kept in the outbox, `npm run sms-outbox`) or tencent
+ *   ZQ_SMS_CODE_MINUTES 5          how long a code is valid
+ *   ZQ_SMS_CODE_TRIES 5            wrong entries after which a code is dead
+ *   ZQ_SMS_INTERVAL_SECONDS 60     seconds between two codes for one number
+ *   ZQ_SMS_PHONE_DAILY 10          codes per number and day
+ *   ZQ_SMS_IP_HOURLY 20            codes per client address and hour
+ *   ZQ_TENCENT_SECRET_ID, ZQ_TENCENT_SECRET_KEY, ZQ_TENCENT_SMS_APP_ID, ZQ_TENCENT_SMS_SIGN,
+ *   ZQ_TENCENT_SMS_TEMPLATE        required with ZQ_SMS_PROVIDER=tencent (template: {1} code, {2} minutes)
+ *   ZQ_TENCENT_SMS_REGION ap-guangzhou
+ *   ZQ_TENCENT_SMS_ENDPOINT https://sms.tencentcloudapi.com
+ *   ZQ_WECHAT_PROVIDER sandbox     sandbox (the web build's authorisation sheet) or wechat
+ *   ZQ_WECHAT_APP_ID, ZQ_WECHAT_SECRET  required with ZQ_WECHAT_PROVIDER=wechat
+ *   ZQ_WECHAT_API https://api.weixin.qq.com
+ *   ZQ_LOGIN_FREE_FAILURES 3       failed password logins of an account or address before each next try waits 2 s, 4 s, 8 s … (at most 60 s)
+ *   ZQ_LOGIN_MAX_FAILURES 10       failed password logins of an account before it is locked
+ *   ZQ_LOGIN_IP_MAX_FAILURES 50    failed password logins from one address before it is locked
+ *   ZQ_LOGIN_LOCK_MINUTES 15       how long a lock lasts (and the window the failures are counted in)
+ *   ZQ_SCRYPT_LOG_N 15             password hash cost, log2 of scrypt's N (r = 8, p = 1)
+ * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well (at 1 MiB:
+ * about 750 KB of picture); the multipart upload is bounded by ZQ_UPLOAD_MAX_BYTES alone.
+ */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.ZQ_DATA_DIR || path.join(repoRoot, 'data'));
   const databaseUrl = env.DATABASE_URL ?? '';
@@ -69,6 +179,58 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('DATABASE_URL must be empty (SQLite) or a postgres:// address');
   }
   const appSecret = env.ZQ_APP_SECRET || dataDirSecret(dataDir);
+  const uploadMaxBytes = int(env, 'ZQ_UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 32 * 1024 * 1024);
+
+  const sms: SmsSettings = {
+    provider: oneOf(env, 'ZQ_SMS_PROVIDER', ['sandbox', 'tencent'] as const),
+    codeMinutes: int(env, 'ZQ_SMS_CODE_MINUTES', 5, 1, 30),
+    codeTries: int(env, 'ZQ_SMS_CODE_TRIES', 5, 1, 20),
+    intervalSeconds: int(env, 'ZQ_SMS_INTERVAL_SECONDS', 60, 0, 3600),
+    phoneDaily: int(env, 'ZQ_SMS_PHONE_DAILY', 10, 1, 1000),
+    ipHourly: int(env, 'ZQ_SMS_IP_HOURLY', 20, 1, 100000),
+    tencent: {
+      secretId: env.ZQ_TENCENT_SECRET_ID ?? '',
+      secretKey: env.ZQ_TENCENT_SECRET_KEY ?? '',
+      appId: env.ZQ_TENCENT_SMS_APP_ID ?? '',
+      signName: env.ZQ_TENCENT_SMS_SIGN ?? '',
+      templateId: env.ZQ_TENCENT_SMS_TEMPLATE ?? '',
+      region: env.ZQ_TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: serviceUrl(env, 'ZQ_TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    },
+  };
+  if (sms.provider === 'tencent') {
+    const t = sms.tencent;
+    requireAll('ZQ_SMS_PROVIDER=tencent', {
+      ZQ_TENCENT_SECRET_ID: t.secretId,
+      ZQ_TENCENT_SECRET_KEY: t.secretKey,
+      ZQ_TENCENT_SMS_APP_ID: t.appId,
+      ZQ_TENCENT_SMS_SIGN: t.signName,
+      ZQ_TENCENT_SMS_TEMPLATE: t.templateId,
+    });
+  }
+
+  const wechat: WechatSettings = {
+    provider: oneOf(env, 'ZQ_WECHAT_PROVIDER', ['sandbox', 'wechat'] as const),
+    appId: env.ZQ_WECHAT_APP_ID ?? '',
+    secret: env.ZQ_WECHAT_SECRET ?? '',
+    apiBase: serviceUrl(env, 'ZQ_WECHAT_API', 'https://api.weixin.qq.com'),
+  };
+  if (wechat.provider === 'wechat') {
+    requireAll('ZQ_WECHAT_PROVIDER=wechat', { ZQ_WECHAT_APP_ID: wechat.appId, ZQ_WECHAT_SECRET: wechat.secret });
+  }
+
+  const lockMinutes = int(env, 'ZQ_LOGIN_LOCK_MINUTES', 15, 1, 1440);
+  const login: LoginSettings = {
+    freeFailures: int(env, 'ZQ_LOGIN_FREE_FAILURES', 3, 1, 100),
+    maxFailures: int(env, 'ZQ_LOGIN_MAX_FAILURES', 10, 1, 1000),
+    ipMaxFailures: int(env, 'ZQ_LOGIN_IP_MAX_FAILURES', 50, 1, 100000),
+    lockMinutes,
+    scryptLogN: int(env, 'ZQ_SCRYPT_LOG_N', 15, 10, 20),
+  };
+  if (login.freeFailures >= login.maxFailures) {
+    throw new SettingsError('ZQ_LOGIN_FREE_FAILURES must be smaller than ZQ_LOGIN_MAX_FAILURES');
+  }
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -83,5 +245,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: int(env, 'ZQ_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     logLevel: env.ZQ_LOG_LEVEL || 'info',
     demoPassword: env.ZQ_DEMO_PASSWORD ?? '',
+    uploadMaxBytes,
+    providerTimeoutMs: int(env, 'ZQ_PROVIDER_TIMEOUT_MS', 8000, 100, 120000),
+    sms,
+    wechat,
+    login,
   };
 }

@@ -100,6 +100,58 @@ export interface ContentTallyTable {
   n: number;
 }
 
+/** One SMS code sent: the client holds the challenge token, we keep only hashes. */
+export interface SmsChallengeTable {
+  id: Generated<number>;
+  phone: string;
+  /** SHA-256 hex of the challenge token handed to the client. */
+  token_hash: string;
+  /** HMAC-SHA256 hex of the code, keyed with `code_salt`. */
+  code_hash: string;
+  code_salt: string;
+  /** Client address that asked for the code. */
+  ip: string;
+  created_at: Millis;
+  expires_at: Millis;
+  /** Wrong entries so far. */
+  attempts: Generated<number>;
+  used_at: Generated<Millis | null>;
+  /** 1 when the provider refused to send it. */
+  failed: Generated<number>;
+}
+
+/** Messages of the sandbox SMS provider (never sent anywhere). */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  text: string;
+  created_at: Millis;
+}
+
+/** Failed password logins, counted by key: `account:<phone>` or `ip:<address>`. */
+export interface LoginFailureTable {
+  key: string;
+  failures: number;
+  first_at: Millis;
+  last_at: Millis;
+  locked_until: Millis;
+}
+
+/** An uploaded file: where it is stored, who sent it, for which upload field. */
+export interface UploadFileTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The upload field it was sent for ("avatar"). */
+  field: string;
+  /** Storage key (path under the uploads folder). */
+  storage_key: string;
+  url: string;
+  mime: string;
+  size: number;
+  created_at: Millis;
+}
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -107,6 +159,10 @@ export interface Database {
   member_session: MemberSessionTable;
   category: CategoryTable;
   content: ContentTable;
+  sms_challenge: SmsChallengeTable;
+  sms_outbox: SmsOutboxTable;
+  login_failure: LoginFailureTable;
+  upload_file: UploadFileTable;
   content_tally: ContentTallyTable;
 }
 

@@ -1,3 +1,9 @@
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { createSmsProvider, type SmsProvider } from './sms/index.ts';
+import { LocalFileStorage, type FileStorage } from './storage/index.ts';
+import { createWechatProvider, type WechatProvider } from './wechat/index.ts';
+
 /** What talks to the outside world. Each provider is an interface with a sandbox default. */
 export interface Clock {
   now(): number;
@@ -5,10 +11,23 @@ export interface Clock {
 
 export interface Providers {
   clock: Clock;
+  sms: SmsProvider;
+  wechat: WechatProvider;
+  storage: FileStorage;
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
 
-export function defaultProviders(overrides: Partial<Providers> = {}): Providers {
-  return { clock: systemClock, ...overrides };
+/**
+ * The providers the settings choose. The sandbox SMS provider keeps its outbox in `db`;
+ * `overrides` replace single providers (tests pass their clock and fakes).
+ */
+export function defaultProviders(settings: Settings, db: Db, overrides: Partial<Providers> = {}): Providers {
+  const clock = overrides.clock ?? systemClock;
+  return {
+    clock,
+    sms: overrides.sms ?? createSmsProvider(settings, db, clock),
+    wechat: overrides.wechat ?? createWechatProvider(settings, clock),
+    storage: overrides.storage ?? new LocalFileStorage(settings.uploadDir),
+  };
 }

@@ -102,7 +102,7 @@ export async function createTestApp(dialect: TestDialect, opts: TestAppOptions =
   await migrateToLatest(db, pgSchema);
   const clock = manualClock();
   if (opts.seed !== false) await seedIfEmpty(db, settings, clock.now());
-  const providers = defaultProviders({ clock, ...opts.providers });
+  const providers = defaultProviders(settings, db, { clock, ...opts.providers });
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, cb) {

@@ -1,0 +1,77 @@
+import { UserError } from '../../http/errors.ts';
+import { MSG } from '../../http/messages.ts';
+import { reply, type ApiContext } from '../../http/registry.ts';
+import { maskPhone } from '../member/queries.ts';
+import { getSetting } from '../site/service.ts';
+import { chinaDate } from './time.ts';
+
+const EARLIEST_BIRTHDAY = '1900-01-01';
+const NAME_MAX = 20;
+// Control characters, and the angle brackets of markup.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it finds
+const UNWANTED = /[\u0000-\u001f\u007f<>]/;
+
+/** The profile page's record: the profile (`fillin`), the birthday picker's bounds (`form`) and the avatar upload field. */
+export async function profileRecord(ctx: ApiContext) {
+  const m = ctx.requireMember();
+  const center = await getSetting(ctx.db, 'member_center', ctx.now());
+  return {
+    fillin: {
+      avatar: m.avatar || String(center.avatar ?? ''),
+      name: m.name,
+      xb: m.gender ? String(m.gender) : '',
+      srtime: m.birthday,
+      phone: maskPhone(m.phone),
+    },
+    form: { srtime_start: EARLIEST_BIRTHDAY, srtime_end: chinaDate(ctx.now()) },
+    avatar2Fieldid: String(center.avatar2Fieldid ?? ''),
+    userinfo: ctx.userinfo,
+  };
+}
+
+function checkName(raw: string): string {
+  const name = raw.trim();
+  if (!name) throw new UserError(MSG.profileNameMissing);
+  if ([...name].length > NAME_MAX) throw new UserError(MSG.profileNameTooLong(NAME_MAX));
+  if (UNWANTED.test(name)) throw new UserError(MSG.profileNameInvalid);
+  return name;
+}
+
+function checkGender(raw: string): number {
+  const v = raw.trim();
+  if (v === '' || v === '0') return 0;
+  if (v === '1' || v === '2') return Number(v);
+  throw new UserError(MSG.profileGenderInvalid);
+}
+
+/** yyyy-MM-dd (also yyyy/M/d) of a real day from 1900 to today, or '' to clear it. */
+export function checkBirthday(raw: string, today: string): string {
+  const v = raw.trim();
+  if (!v) return '';
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/.exec(v);
+  if (!m) throw new UserError(MSG.profileBirthdayInvalid);
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
+    throw new UserError(MSG.profileBirthdayInvalid);
+  }
+  const text = date.toISOString().slice(0, 10);
+  if (text < EARLIEST_BIRTHDAY) throw new UserError(MSG.profileBirthdayInvalid);
+  if (text > today) throw new UserError(MSG.profileBirthdayFuture);
+  return text;
+}
+
+/**
+ * Saves nickname, gender and birthday. Nothing else of the record is written, whatever the
+ * request carries: the avatar has its own endpoints and the number is the login's.
+ */
+export async function saveProfile(ctx: ApiContext) {
+  const m = ctx.requireMember();
+  const data = ctx.fields.form('data');
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(data, k);
+  const name = checkName(data.name ?? '');
+  const gender = has('xb') ? checkGender(data.xb) : m.gender;
+  const birthday = has('srtime') ? checkBirthday(data.srtime, chinaDate(ctx.now())) : m.birthday;
+  await ctx.db.updateTable('member').set({ name, gender, birthday, updated_at: ctx.now() }).where('id', '=', m.id).execute();
+  return reply({}, MSG.profileSaved);
+}
