@@ -104,6 +104,14 @@ export const ICONS = {
     { d: circle(12, 7.5, 4.2), fill: true },
     { d: 'M4 20.2c0-3.9 3.6-6.7 8-6.7s8 2.8 8 6.7a.8.8 0 0 1-.8.8H4.8a.8.8 0 0 1-.8-.8z', fill: true },
   ],
+  // Scenic-spot narration and navigation.
+  'mic-o': [{ d: 'M9 5.5a3 3 0 0 1 6 0V11a3 3 0 0 1-6 0z' }, { d: 'M5.5 10.5a6.5 6.5 0 0 0 13 0M12 17v4M8.5 21h7' }],
+  'mic-off-o': [
+    { d: 'M9 5.5a3 3 0 0 1 6 0V11a3 3 0 0 1-6 0z' },
+    { d: 'M5.5 10.5a6.5 6.5 0 0 0 13 0M12 17v4M8.5 21h7' },
+    { d: 'M4 3.5l16 17' },
+  ],
+  'paper-plane-o': [{ d: 'M21 3L3 10.5l7 2.5 2.5 7z' }, { d: 'M10 13l11-10' }],
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof ICONS;
