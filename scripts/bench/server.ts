@@ -27,7 +27,7 @@ export async function startService(env: Record<string, string> = {}) {
   const db = openDb(settings);
   await migrateToLatest(db);
   await seedIfEmpty(db, settings);
-  const app = await buildApp(settings, db, defaultProviders());
+  const app = await buildApp(settings, db, defaultProviders(settings, db));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const a = app.server.address();
   const origin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;

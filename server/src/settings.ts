@@ -169,8 +169,8 @@ function requireAll(what: string, values: Record<string, string>): void {
  *   ZQ_LOGIN_IP_MAX_FAILURES 50    failed password logins from one address before it is locked
  *   ZQ_LOGIN_LOCK_MINUTES 15       how long a lock lasts (and the window the failures are counted in)
  *   ZQ_SCRYPT_LOG_N 15             password hash cost, log2 of scrypt's N (r = 8, p = 1)
- * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well (at 1 MiB:
- * about 750 KB of picture); the multipart upload is bounded by ZQ_UPLOAD_MAX_BYTES alone.
+ * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
+ * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(env.ZQ_DATA_DIR || path.join(repoRoot, 'data'));
@@ -242,7 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: path.join(repoRoot, 'server/static'),
     uploadDir: path.join(dataDir, 'uploads'),
     sessionTtlDays: int(env, 'ZQ_SESSION_DAYS', 30, 1, 365),
-    bodyLimitBytes: int(env, 'ZQ_BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    bodyLimitBytes: int(env, 'ZQ_BODY_LIMIT', 3 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     logLevel: env.ZQ_LOG_LEVEL || 'info',
     demoPassword: env.ZQ_DEMO_PASSWORD ?? '',
     uploadMaxBytes,

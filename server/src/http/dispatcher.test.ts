@@ -94,7 +94,7 @@ describe.each(DIALECTS)('dispatcher on %s', (dialect) => {
       method: 'POST',
       url: '/index.php?v=1&appid=1&appsecret=x&&s=yhxcx&m=site',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'data[a]=' + 'x'.repeat(2 * 1024 * 1024),
+      payload: 'data[a]=' + 'x'.repeat(4 * 1024 * 1024),
     });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ code: 0, msg: '提交的内容过大' });

@@ -1,0 +1,137 @@
+/// <reference lib="dom" />
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { repoRoot } from '../../server/src/settings.ts';
+import { startService } from './server.ts';
+
+const SECRET = 'BenchSecret12345678';
+
+/** Builds the app into a temp folder with the bench secret. */
+export function buildApp(): string {
+  const out = mkdtempSync(path.join(tmpdir(), 'zq-bench-app-'));
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: path.join(repoRoot, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, VITE_ZQ_APP_SECRET: SECRET, ZQ_APP_OUT_DIR: out },
+  });
+  if (r.status !== 0) throw new Error('app build failed');
+  return out;
+}
+
+function gz(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** The gzip size of what the entry page loads before it can show anything: the entry script, its preloads and CSS. */
+export function firstScreenBytes(dist: string): { js: number; css: number; files: string[] } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  let js = 0;
+  let css = 0;
+  for (const ref of refs) {
+    const file = path.join(dist, ref.replace(/^\//, ''));
+    if (ref.endsWith('.css')) css += gz(file);
+    else js += gz(file);
+  }
+  return { js, css, files: refs };
+}
+
+export function allAssets(dist: string): { js: number; css: number } {
+  let js = 0;
+  let css = 0;
+  const dir = path.join(dist, 'assets');
+  for (const f of readdirSync(dir)) {
+    const p = path.join(dir, f);
+    if (!statSync(p).isFile()) continue;
+    if (f.endsWith('.js')) js += gz(p);
+    if (f.endsWith('.css')) css += gz(p);
+  }
+  return { js, css };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const r = spawnSync('which', ['chromium']);
+  const p = String(r.stdout).trim();
+  if (!p) throw new Error('chromium is not on PATH (apt-get install -y chromium)');
+  return p;
+}
+
+// Lighthouse's mobile profile.
+const LATENCY_MS = 562.5;
+const DOWN_BPS = (1474 * 1024) / 8;
+const UP_BPS = (675 * 1024) / 8;
+
+export interface HomeLoad {
+  renderedMs: number;
+  floorMs: number;
+  waves: number;
+  bytes: number;
+  cls: number;
+}
+
+/**
+ * Cold loads of the home page in Chromium with a 4× CPU slowdown and the mobile network:
+ * the time until the page marks the home record as rendered, the page's layout shift, and
+ * the network floor of that load (request waves on the critical path × latency + bytes ÷ rate).
+ */
+export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
+  const svc = await startService({ ZQ_APP_DIST: dist, ZQ_APP_SECRET: SECRET });
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const loads: HomeLoad[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      // The consent pop-up is answered, as on every start after the first.
+      await context.addInitScript(() => localStorage.setItem('zq:yhxy_agree', 'true'));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BPS, uploadThroughput: UP_BPS });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        (window as any).__cls = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) (window as any).__cls += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(svc.origin + '/', { waitUntil: 'commit' });
+      await page.waitForFunction(() => performance.getEntriesByName('home-rendered').length > 0, null, { timeout: 60000 });
+      await page.waitForTimeout(1500);
+      const r = await page.evaluate(() => {
+        const mark = performance.getEntriesByName('home-rendered')[0].startTime;
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= mark);
+        const all = [
+          { start: 0, end: nav.responseEnd, bytes: nav.encodedBodySize + 300 },
+          ...res.map((e) => ({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize + 300 })),
+        ].sort((a, b) => a.start - b.start);
+        const wave: number[] = [];
+        all.forEach((r, i) => {
+          let w = 1;
+          for (let j = 0; j < i; j++) if (all[j].end <= r.start) w = Math.max(w, wave[j] + 1);
+          wave.push(w);
+        });
+        return { mark, waves: Math.max(...wave), bytes: all.reduce((s, r) => s + r.bytes, 0), cls: (window as any).__cls as number };
+      });
+      loads.push({ renderedMs: r.mark, waves: r.waves, bytes: r.bytes, floorMs: r.waves * LATENCY_MS + (r.bytes / DOWN_BPS) * 1000, cls: r.cls });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+  return loads;
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
