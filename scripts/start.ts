@@ -33,12 +33,15 @@ const buildEnv = {
 };
 // The stamp holds a hash of the build settings, never the secret itself.
 const stamp = createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex');
-const sources = [path.join(appDir, 'src'), path.join(appDir, 'index.html'), path.join(appDir, 'vite.config.ts'), path.join(repoRoot, 'contract')];
+const sources = [
+  path.join(appDir, 'src'),
+  path.join(appDir, 'index.html'),
+  path.join(appDir, 'vite.config.ts'),
+  path.join(repoRoot, 'contract'),
+];
 const builtAt = existsSync(stampFile) ? statSync(stampFile).mtimeMs : 0;
 const stale =
-  !builtAt ||
-  readFileSync(stampFile, 'utf8').trim() !== stamp ||
-  sources.some((s) => existsSync(s) && newestMtime(s) > builtAt);
+  !builtAt || readFileSync(stampFile, 'utf8').trim() !== stamp || sources.some((s) => existsSync(s) && newestMtime(s) > builtAt);
 
 if (stale) {
   console.log('Building the app …');

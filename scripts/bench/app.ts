@@ -81,20 +81,37 @@ export interface HomeLoad {
  */
 export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
   const svc = await startService({ ZQ_APP_DIST: dist, ZQ_APP_SECRET: SECRET });
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   const loads: HomeLoad[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
       // The consent pop-up is answered, as on every start after the first.
       await context.addInitScript(() => localStorage.setItem('zq:yhxy_agree', 'true'));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BPS, uploadThroughput: UP_BPS });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: LATENCY_MS,
+        downloadThroughput: DOWN_BPS,
+        uploadThroughput: UP_BPS,
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.addInitScript(() => {
         (window as any).__cls = 0;
@@ -108,7 +125,9 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
       const r = await page.evaluate(() => {
         const mark = performance.getEntriesByName('home-rendered')[0].startTime;
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= mark);
+        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.responseEnd <= mark,
+        );
         const all = [
           { start: 0, end: nav.responseEnd, bytes: nav.encodedBodySize + 300 },
           ...res.map((e) => ({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize + 300 })),
@@ -119,9 +138,20 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
           for (let j = 0; j < i; j++) if (all[j].end <= r.start) w = Math.max(w, wave[j] + 1);
           wave.push(w);
         });
-        return { mark, waves: Math.max(...wave), bytes: all.reduce((s, r) => s + r.bytes, 0), cls: (window as any).__cls as number };
+        return {
+          mark,
+          waves: Math.max(...wave),
+          bytes: all.reduce((s, r) => s + r.bytes, 0),
+          cls: (window as any).__cls as number,
+        };
       });
-      loads.push({ renderedMs: r.mark, waves: r.waves, bytes: r.bytes, floorMs: r.waves * LATENCY_MS + (r.bytes / DOWN_BPS) * 1000, cls: r.cls });
+      loads.push({
+        renderedMs: r.mark,
+        waves: r.waves,
+        bytes: r.bytes,
+        floorMs: r.waves * LATENCY_MS + (r.bytes / DOWN_BPS) * 1000,
+        cls: r.cls,
+      });
       await context.close();
     }
   } finally {

@@ -35,9 +35,13 @@ export const logSerializers = {
 
 const APP_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
 
-export async function buildApp(settings: Settings, db: Db, providers: Providers, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger =
-    opts.logger === undefined ? { level: settings.logLevel, serializers: logSerializers } : opts.logger;
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  providers: Providers,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const logger = opts.logger === undefined ? { level: settings.logLevel, serializers: logSerializers } : opts.logger;
   const app = Fastify({
     logger: logger === false ? false : { serializers: logSerializers, ...(logger === true ? {} : logger) },
     bodyLimit: settings.bodyLimitBytes,
@@ -71,7 +75,10 @@ export async function buildApp(settings: Settings, db: Db, providers: Providers,
       wildcard: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the page itself must always be fresh.
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

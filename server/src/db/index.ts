@@ -70,5 +70,7 @@ export async function inTransaction<T>(db: Db, fn: (trx: Transaction<Database>) 
 /** After rows were inserted with explicit ids, move PostgreSQL's id sequence past them. */
 export async function syncIdSequence(db: Kysely<any>, table: string): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+    db,
+  );
 }

@@ -109,7 +109,11 @@ describe.each(DIALECTS)('dispatcher on %s', (dialect) => {
   it('leaves neither the token nor the secret in the log', async () => {
     const { uid, token } = await t.login(visitorId);
     t.logs.length = 0;
-    await t.call('&s=yhxcx&m=login_detection', { 'data[password]': 'hunter22', 'data[code]': '123456' }, { uid, token, method: 'GET' });
+    await t.call(
+      '&s=yhxcx&m=login_detection',
+      { 'data[password]': 'hunter22', 'data[code]': '123456' },
+      { uid, token, method: 'GET' },
+    );
     const text = t.logs.join('\n');
     expect(text).toContain('login_detection');
     for (const secret of [token, 'TestSecret123456789', 'hunter22', '123456']) expect(text).not.toContain(secret);
@@ -134,7 +138,10 @@ describe('registry', () => {
 
 describe('redactUrl', () => {
   it.each([
-    ['/index.php?appsecret=S3cret&api_auth_code=tok&api_auth_uid=7&s=x', '/index.php?appsecret=***&api_auth_code=***&api_auth_uid=7&s=x'],
+    [
+      '/index.php?appsecret=S3cret&api_auth_code=tok&api_auth_uid=7&s=x',
+      '/index.php?appsecret=***&api_auth_code=***&api_auth_uid=7&s=x',
+    ],
     ['/index.php?data%5Bpassword%5D=p&data%5Bname%5D=n', '/index.php?data%5Bpassword%5D=***&data%5Bname%5D=n'],
     ['/healthz', '/healthz'],
   ])('%s', (url, expected) => expect(redactUrl(url)).toBe(expected));

@@ -77,11 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   // Newest first within a module and category: the shape of every content list page.
-  await db.schema
-    .createIndex('content_list')
-    .on('content')
-    .columns(['module', 'status', 'catid', 'inputtime', 'id'])
-    .execute();
+  await db.schema.createIndex('content_list').on('content').columns(['module', 'status', 'catid', 'inputtime', 'id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -13,7 +13,11 @@ try {
     await resetAndSeed(db, settings);
     console.log('The demo data were reset.');
   } else {
-    console.log((await seedIfEmpty(db, settings)) ? 'Seeded the demo content.' : 'Already seeded; nothing changed (use --reset to start over).');
+    console.log(
+      (await seedIfEmpty(db, settings))
+        ? 'Seeded the demo content.'
+        : 'Already seeded; nothing changed (use --reset to start over).',
+    );
   }
 } finally {
   await db.destroy();

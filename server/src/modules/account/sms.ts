@@ -43,7 +43,10 @@ export async function sendLoginCode(ctx: ApiContext, phone: string): Promise<str
     // pass a limit that only one of them fits (SQLite: BEGIN IMMEDIATE; PostgreSQL: this lock).
     if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${SEND_LOCK})`.execute(trx);
     // Challenges older than any limit or code serve nothing more.
-    await trx.deleteFrom('sms_challenge').where('created_at', '<', now - 2 * DAY).execute();
+    await trx
+      .deleteFrom('sms_challenge')
+      .where('created_at', '<', now - 2 * DAY)
+      .execute();
     const latest = await trx
       .selectFrom('sms_challenge')
       .select('created_at')

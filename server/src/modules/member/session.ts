@@ -42,7 +42,12 @@ export async function issueSession(
 }
 
 export async function endSession(db: Db, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('member_session').set({ ended_at: now }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+  await db
+    .updateTable('member_session')
+    .set({ ended_at: now })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
 const VISITOR: SessionLookup = { member: null, sessionId: null, authid: [] };

@@ -8,5 +8,8 @@ export function registerSiteRoutes(r: Registry): void {
     ...(await getSetting(ctx.db, 'app_init', ctx.now())),
     userinfo: ctx.userinfo,
   }));
-  r.add({ s: 'yhxcx', c: 'home', m: 'index' }, async (ctx) => ({ ...(await homeRecord(ctx.db, ctx.now())), userinfo: ctx.userinfo }));
+  r.add({ s: 'yhxcx', c: 'home', m: 'index' }, async (ctx) => ({
+    ...(await homeRecord(ctx.db, ctx.now())),
+    userinfo: ctx.userinfo,
+  }));
 }

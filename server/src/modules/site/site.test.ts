@@ -76,7 +76,12 @@ describe.each(DIALECTS)('start-up records on %s', (dialect) => {
       const id = await demoMember(t.db, '13900000000');
       const { data } = await t.call('&s=yhxcx&c=home&m=member_index', {}, await t.login(id));
       expect(data.userinfo).toMatchObject({ login: 1, authid: [1, 2] });
-      expect(data).toMatchObject({ title: '溪畔民宿', ssx: expect.any(String), xxdz: expect.any(String), phone: expect.any(String) });
+      expect(data).toMatchObject({
+        title: '溪畔民宿',
+        ssx: expect.any(String),
+        xxdz: expect.any(String),
+        phone: expect.any(String),
+      });
       expect(data.thumb).toMatch(/shop/);
     });
   });
