@@ -18,6 +18,8 @@ import { getWindowInfo } from './window';
 
 // Pictures and uploads are rare: their code loads on first use.
 const pictures = () => import('./image');
+// WeChat's login capabilities (the sandbox authorisation sheet) load on first use as well.
+const wechat = () => import('./wechat');
 
 export interface WebPlatformSettings {
   mapTiles: string;
@@ -51,5 +53,8 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     createAudio,
     getWindowInfo,
     ...createNavigation(stack),
+    wechatLoginCode: async () => (await wechat()).wechatLoginCode(),
+    getPhoneNumber: async () => (await wechat()).getPhoneNumber(openOverlay),
+    getUserProfile: async () => (await wechat()).getUserProfile(),
   };
 }
