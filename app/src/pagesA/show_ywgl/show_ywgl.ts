@@ -1,0 +1,24 @@
+// The travel-guide detail: title, summary and content, fetched again every time it is shown.
+
+import { reactive } from 'vue';
+import type { Userinfo } from '@zq/contract';
+import { definePage } from '@/shell/page';
+import { loadContentItem, type ContentItem } from '../show_zqtc/content-item';
+
+export default definePage('pagesA/show_ywgl/show_ywgl', (ctx) => {
+  const state = reactive({ module: 'form_ywgl', id: '', data: {} as ContentItem, userinfo: {} as Userinfo });
+
+  async function initialization(): Promise<void> {
+    const { item, userinfo } = await loadContentItem(state.module, state.id);
+    if (userinfo) state.userinfo = userinfo;
+    state.data = item;
+  }
+
+  ctx.onLoad((query) => {
+    state.module = query.module || 'form_ywgl';
+    state.id = query.id ?? '';
+  });
+  ctx.onShow(() => initialization());
+
+  return { state, initialization };
+});

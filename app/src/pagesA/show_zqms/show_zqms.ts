@@ -1,0 +1,26 @@
+// The food detail: picture, name, "简介" and content, fetched again every time it is shown.
+
+import { reactive } from 'vue';
+import type { Userinfo } from '@zq/contract';
+import { definePage } from '@/shell/page';
+import { loadContentItem, type ContentItem } from '../show_zqtc/content-item';
+
+/** The food detail always reads the food module. */
+export const FOOD_MODULE = 'form_zqms';
+
+export default definePage('pagesA/show_zqms/show_zqms', (ctx) => {
+  const state = reactive({ module: FOOD_MODULE, id: '', data: {} as ContentItem, userinfo: {} as Userinfo });
+
+  async function initialization(): Promise<void> {
+    const { item, userinfo } = await loadContentItem(FOOD_MODULE, state.id);
+    if (userinfo) state.userinfo = userinfo;
+    state.data = item;
+  }
+
+  ctx.onLoad((query) => {
+    state.id = query.id ?? '';
+  });
+  ctx.onShow(() => initialization());
+
+  return { state, initialization };
+});

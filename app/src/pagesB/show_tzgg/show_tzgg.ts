@@ -1,0 +1,28 @@
+// The notice detail: title, publication time and body of a notice of the home page's strip.
+
+import { reactive } from 'vue';
+import { definePage } from '@/shell/page';
+import { loadTextPage, textPageQuery } from '../../pagesA/single/page-request';
+
+export interface NoticeRecord {
+  title?: string;
+  inputtime?: string;
+  /** The body, rich HTML. */
+  content2?: string;
+  [field: string]: unknown;
+}
+
+export default definePage('pagesB/show_tzgg/show_tzgg', (ctx) => {
+  const state = reactive({ module: '', catid: '', id: '', data: {} as NoticeRecord });
+
+  async function initialization(): Promise<void> {
+    state.data = await loadTextPage(state);
+  }
+
+  ctx.onLoad(async (query) => {
+    Object.assign(state, textPageQuery(query));
+    await initialization();
+  });
+
+  return { state, initialization };
+});
