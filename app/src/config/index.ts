@@ -10,3 +10,4 @@ export * from './session';
 export * from './settings';
 export * from './sanitize';
 export * from './pagedList';
+export * from './avatar';
