@@ -112,6 +112,7 @@ export const ICONS = {
     { d: 'M4 3.5l16 17' },
   ],
   'paper-plane-o': [{ d: 'M21 3L3 10.5l7 2.5 2.5 7z' }, { d: 'M10 13l11-10' }],
+  'envelop-o': [{ d: 'M3.5 5.5h17v13h-17z' }, { d: 'M3.5 6l8.5 7 8.5-7' }],
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof ICONS;
