@@ -175,13 +175,14 @@ describe('login page', () => {
   it('writes neither the form values nor the credentials to the console', async () => {
     const log = vi.mocked(console.log);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fake.backend.replyOnce(LOGIN, { code: 0, msg: '验证码错误' });
     fake.backend.reply(LOGIN, OK);
+    fake.backend.replyOnce(LOGIN, { code: 0, msg: '验证码错误' });
     const page = await openLogin();
     fill(page, { phone: '13812345678', smscode: '654321' });
     page.methods.smsSend({ field: 'phone', value: 'challenge-secret' });
     await page.methods.formSubmit();
     await page.methods.formSubmit();
+    expect(fake.toastTexts()).toEqual(['验证码错误', '登录成功']);
     const written = JSON.stringify([log.mock.calls, error.mock.calls]);
     for (const secret of ['13812345678', '654321', 'challenge-secret', 'a'.repeat(64)]) expect(written).not.toContain(secret);
   });
