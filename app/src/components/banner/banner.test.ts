@@ -1,0 +1,94 @@
+import { mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { installFakePlatform, type FakePlatform } from '@/shell/testing';
+import { bannerHeight, createBanner, defaultBannerHeight } from './banner';
+import Banner from './banner.vue';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('bannerHeight', () => {
+  it.each<[number, number, number, number | undefined]>([
+    [375, 1000, 500, 172.5],
+    [375, 750, 400, 184],
+    [414, 1000, 1000, 380.88],
+    [320, 640, 960, 441.6],
+    [375, 0, 500, undefined],
+    [375, 1000, 0, undefined],
+    [0, 1000, 500, undefined],
+    [375, Number.NaN, 500, undefined],
+  ])('in a window %i px wide, a %i × %i picture is %s px high', (windowWidth, w, h, expected) => {
+    const height = bannerHeight(windowWidth, w, h);
+    if (expected === undefined) expect(height).toBeUndefined();
+    else expect(height).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('banner heights', () => {
+  it('keeps the default height until the picture on show has loaded, then follows the picture on show', () => {
+    const banner = createBanner();
+    expect(banner.height.value).toBe(defaultBannerHeight(375));
+    banner.imageLoad(1, 1000, 1000); // the second picture loads first
+    expect(banner.height.value).toBe(defaultBannerHeight(375));
+    banner.imageLoad(0, 1000, 500);
+    expect(banner.height.value).toBeCloseTo(172.5, 6);
+    banner.change(1);
+    expect(banner.height.value).toBeCloseTo(345, 6);
+    banner.change(0);
+    expect(banner.height.value).toBeCloseTo(172.5, 6);
+  });
+
+  it('measures with the window width the platform reports', () => {
+    fake.windowInfo = { ...fake.windowInfo, windowWidth: 500 };
+    const banner = createBanner();
+    banner.imageLoad(0, 1000, 500);
+    expect(banner.height.value).toBeCloseTo(230, 6);
+  });
+
+  it('replaces the list of heights on every load', () => {
+    const banner = createBanner();
+    const before = banner.state.imgheights;
+    banner.imageLoad(2, 750, 400);
+    expect(banner.state.imgheights).not.toBe(before);
+    expect(banner.state.imgheights).toEqual([undefined, undefined, 184]);
+  });
+});
+
+describe('banner', () => {
+  const loadPicture = async (img: Element, width: number, height: number) => {
+    Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true });
+    Object.defineProperty(img, 'naturalHeight', { value: height, configurable: true });
+    img.dispatchEvent(new Event('load'));
+    await nextTick();
+  };
+  const heightOf = (wrapper: ReturnType<typeof mount>) => (wrapper.find('.zq-banner').element as HTMLElement).style.height;
+
+  it('takes the picture from the chosen field; a record without it shows no picture', () => {
+    const wrapper = mount(Banner, {
+      props: { thumbs: [{ thumb: '/a.png', url: '/x.png' }, { url: '/b.png' }], field: 'thumb' },
+    });
+    expect(wrapper.findAll('.zq-banner__slide')).toHaveLength(2);
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/a.png']);
+  });
+
+  it('uses the url field by default', () => {
+    const wrapper = mount(Banner, { props: { thumbs: [{ thumb: '/a.png', url: '/x.png' }] } });
+    expect(wrapper.find('img').attributes('src')).toBe('/x.png');
+  });
+
+  it('an empty list keeps the default height', () => {
+    expect(heightOf(mount(Banner))).toBe(`${defaultBannerHeight(375)}px`);
+  });
+
+  it('sizes itself by the loaded picture on show', async () => {
+    const wrapper = mount(Banner, { props: { thumbs: [{ url: '/wide.png' }, { url: '/square.png' }] } });
+    const [wide] = wrapper.findAll('img');
+    await loadPicture(wide!.element, 1000, 500);
+    expect(heightOf(wrapper)).toBe('172.5px');
+  });
+});

@@ -1,0 +1,74 @@
+// The banner carousel: an endless, self-advancing row of pictures whose height follows the
+// picture on show, so that pictures of any shape are shown whole.
+
+import { computed, reactive } from 'vue';
+import { platform } from '@/shell/platform';
+import { useHandlers } from '@/shell/page';
+
+/** Share of the window's width the carousel takes (the rest is its margin). */
+export const BANNER_WIDTH_SHARE = 0.92;
+/**
+ * The proportions assumed for a picture that has not loaded yet: those of the county's banner
+ * pictures (750 × 400), so the space kept for the carousel matches what arrives.
+ */
+export const BANNER_DEFAULT_SIZE = { width: 750, height: 400 } as const;
+
+export const BANNER_SETTINGS = {
+  indicatorDots: true,
+  autoplay: true,
+  interval: 3000,
+  duration: 1000,
+} as const;
+
+/**
+ * Display height in px of a picture of natural size `width` × `height` in a window
+ * `windowWidth` px wide: 0.92 × W × h / w. A picture without a usable size gives undefined.
+ */
+export function bannerHeight(windowWidth: number, width: number, height: number): number | undefined {
+  const usable = (n: number) => Number.isFinite(n) && n > 0;
+  if (!usable(windowWidth) || !usable(width) || !usable(height)) return undefined;
+  return (BANNER_WIDTH_SHARE * windowWidth * height) / width;
+}
+
+/** The carousel's height while the picture on show has not loaded. */
+export function defaultBannerHeight(windowWidth: number): number {
+  return bannerHeight(windowWidth, BANNER_DEFAULT_SIZE.width, BANNER_DEFAULT_SIZE.height) ?? 0;
+}
+
+/** The picture address of a record under `field`, or '' when it has none. */
+export function pictureOf(record: unknown, field: string): string {
+  if (typeof record !== 'object' || record === null) return '';
+  const value = (record as Record<string, unknown>)[field];
+  return typeof value === 'string' ? value : '';
+}
+
+export function createBanner() {
+  const state = reactive({
+    /** Display height of each picture by its position, once it has loaded. */
+    imgheights: [] as Array<number | undefined>,
+    currIndex: 0,
+    ...BANNER_SETTINGS,
+  });
+  const windowWidth = () => platform().getWindowInfo().windowWidth;
+
+  const height = computed(() => state.imgheights[state.currIndex] ?? defaultBannerHeight(windowWidth()));
+
+  /** A picture has loaded: keep its height, replacing the whole list so that the view follows. */
+  function imageLoad(index: number, naturalWidth: number, naturalHeight: number): void {
+    const next = Array.from({ length: Math.max(state.imgheights.length, index + 1) }, (_, i) => state.imgheights[i]);
+    next[index] = bannerHeight(windowWidth(), naturalWidth, naturalHeight);
+    state.imgheights = next;
+  }
+
+  function change(index: number): void {
+    state.currIndex = index;
+  }
+
+  /** New pictures: the heights of the old ones no longer apply. */
+  function reset(): void {
+    state.imgheights = [];
+    state.currIndex = 0;
+  }
+
+  return { state, height, ...useHandlers('components/banner', { imageLoad, change, reset }) };
+}
