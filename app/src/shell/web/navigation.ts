@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import type { PageStack } from '../stack';
+import { browserExitPorts, exitApp } from './exit';
 
 type Navigation = Pick<
   Platform,
@@ -15,6 +16,6 @@ export function createNavigation(stack: PageStack): Navigation {
     navigateBack: (delta) => stack.navigateBack(delta),
     hideTabBar: () => undefined,
     stackDepth: () => stack.depth(),
-    exitApp: () => stack.exit(),
+    exitApp: () => exitApp(browserExitPorts(() => stack.exit())),
   };
 }
