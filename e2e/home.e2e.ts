@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/src/db/index.ts';
 import { issueSession } from '../server/src/modules/member/session.ts';
-import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
+import { newPhonePage, startServer, type Phone, type PhoneOptions, type TestServer } from './fixture.ts';
 
 const HOME = '/pages/index/index';
 const PREFIX = 'zq:';
@@ -17,13 +17,18 @@ const address = (phone: Phone) => {
 };
 
 /** A phone that has agreed on an earlier start, so the consent pop-up stays away. */
-function agreedPhone(server: TestServer, extra: Array<{ name: string; value: string }> = []) {
+function agreedPhone(
+  server: TestServer,
+  extra: Array<{ name: string; value: string }> = [],
+  context: NonNullable<PhoneOptions['context']> = {},
+) {
   return newPhonePage(server, {
     context: {
       storageState: {
         cookies: [],
         origins: [{ origin: server.baseUrl, localStorage: [{ name: `${PREFIX}yhxy_agree`, value: 'true' }, ...extra] }],
       },
+      ...context,
     },
   });
 }
@@ -221,6 +226,34 @@ describe('home page', () => {
     await phone.waitForApi('&s=yhxcx&c=home&m=index');
     await activePage(phone).getByRole('button', { name: '进入泽桥' }).click();
     await expect.poll(() => address(phone)).toBe('/pagesA/zqyx/zqyx');
+  });
+
+  it('opens the customer-service pop-up from the personal centre, closes it on the mask, twice, and copies the account', async () => {
+    const phone = await agreedPhone(server, [], { permissions: ['clipboard-read', 'clipboard-write'] });
+    await phone.page.goto('/');
+    const site = (await phone.waitForApi('&s=yhxcx&m=site')).reply.data;
+    await activePage(phone).locator('.zq-foot').getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => address(phone)).toBe('/pages/my_profile/my_profile');
+    const profile = activePage(phone);
+    const shown = profile.locator('.zq-service:visible');
+
+    for (let round = 1; round <= 2; round += 1) {
+      await profile.getByRole('button', { name: '联系客服' }).click();
+      await shown.waitFor();
+      expect(await shown.locator('h2').textContent()).toBe('有问题找客服');
+      expect(await shown.locator('p').textContent()).toBe(site.xcxzxkftswb);
+      const qr = await picturesLoaded(phone, '.zq-service:visible img');
+      expect(qr.map((img) => img.src)).toEqual([site.xcxzxkfewm]);
+      // The mask, above the pop-up.
+      await phone.page.mouse.click(20, 60);
+      await expect.poll(() => shown.count()).toBe(0);
+    }
+
+    await profile.getByRole('button', { name: '联系客服' }).click();
+    await shown.getByRole('button', { name: '复制微信号' }).click();
+    await phone.page.getByText('复制成功').waitFor();
+    expect(await phone.page.evaluate(() => navigator.clipboard.readText())).toBe(site.xcxzxkfwxh);
+    expect(phone.errors).toEqual([]);
   });
 
   it('sends a merchant on to the workbench in place of the home page', async () => {
