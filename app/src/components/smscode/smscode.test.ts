@@ -122,13 +122,13 @@ describe('smscode button', () => {
     await flushPromises();
     await nextTick();
     expect(fake.toastTexts()).toEqual(['短信发送失败，请稍后再试']);
-    expect(wrapper.text()).toBe('59 秒后重试');
+    expect(wrapper.text()).toBe('59秒后重试');
 
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(wrapper.text()).toBe('29 秒后重试');
+    expect(wrapper.text()).toBe('29秒后重试');
     await wrapper.trigger('click');
     await vi.advanceTimersByTimeAsync(28_500);
-    expect(wrapper.text()).toMatch(/^0[01] 秒后重试$/);
+    expect(wrapper.text()).toMatch(/^0[01]秒后重试$/);
     expect(fake.requestsTo(SEND)).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1_000);
