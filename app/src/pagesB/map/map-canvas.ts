@@ -50,7 +50,7 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
       iconUrl: marker.iconPath,
       iconSize: [width, height],
       iconAnchor: [width / 2, height],
-      tooltipAnchor: [0, -height],
+      tooltipAnchor: [0, 4 - height],
     });
   }
   return L.divIcon({
@@ -58,7 +58,7 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
     className: 'map-canvas__pin',
     iconSize: [28, 37],
     iconAnchor: [14, 37],
-    tooltipAnchor: [0, -37],
+    tooltipAnchor: [0, -33],
   });
 }
 
@@ -66,8 +66,9 @@ export function createMapCanvas(element: HTMLElement, tiles: string, onMarkerTap
   const map = L.map(element, { zoomControl: false, attributionControl: true });
   L.control.zoom({ position: 'bottomright' }).addTo(map);
   L.control.scale({ position: 'bottomleft', imperial: false }).addTo(map);
-  const attribution = /openstreetmap/i.test(tiles) ? '&copy; OpenStreetMap' : '';
-  L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(map);
+  // Without a tile source (the default) the markers stand on the plain background.
+  if (tiles)
+    L.tileLayer(tiles, { maxZoom: 19, attribution: /openstreetmap/i.test(tiles) ? '&copy; OpenStreetMap' : '' }).addTo(map);
   const layer = L.layerGroup().addTo(map);
   let centred = false;
 
