@@ -28,7 +28,7 @@ describe.each(DIALECTS)('content details and pages on %s', (dialect) => {
       xxdz: expect.any(String),
       lng: expect.any(Number),
       lat: expect.any(Number),
-      voice: '/static/audio/jddl-01.ogg',
+      voice: '/static/audio/jddl-01.mp3',
       gmurl: '',
       userinfo: { login: 0, authid: [] },
     });
@@ -38,8 +38,9 @@ describe.each(DIALECTS)('content details and pages on %s', (dialect) => {
 
     const audio = await t.app.inject({ method: 'GET', url: r.data.voice });
     expect(audio.statusCode).toBe(200);
-    expect(audio.headers['content-type']).toMatch(/^audio\/ogg/);
-    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('OggS');
+    expect(audio.headers['content-type']).toMatch(/^audio\/mpeg/);
+    // An MP3 file: an ID3 tag or an MPEG frame sync at the start.
+    expect(audio.rawPayload.subarray(0, 3).toString() === 'ID3' || (audio.rawPayload[0] === 0xff && (audio.rawPayload[1] & 0xe0) === 0xe0)).toBe(true);
     expect(audio.rawPayload.length).toBeLessThan(60 * 1024);
   });
 

@@ -43,7 +43,7 @@ describe.each(DIALECTS)('demo content on %s', (dialect) => {
       expect(r.tags).not.toBe('');
       if (r.module === 'form_jddl') {
         const voice = JSON.parse(r.extra).voice as string;
-        expect(voice).toMatch(/^\/static\/audio\/jddl-\d{2}\.ogg$/);
+        expect(voice).toMatch(/^\/static\/audio\/jddl-\d{2}\.mp3$/);
         expect(statSync(path.join(repoRoot, 'server', voice)).size).toBeLessThan(60 * 1024);
       } else {
         expect(r.price).toBeGreaterThan(0);

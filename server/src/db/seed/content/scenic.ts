@@ -9,7 +9,7 @@ export const SCENIC_CATEGORIES = [
 ];
 
 export interface ScenicSpot {
-  /** Number of the narration file (jddl-01.ogg …). */
+  /** Number of the narration file (jddl-01.mp3 …). */
   n: number;
   /** Number of its demo picture (the pictures were drawn by motif: bridge, tea, fish …). */
   pic: number;
@@ -295,5 +295,5 @@ export const SCENIC: ScenicSpot[] = [
 
 /** File name of a spot's narration under server/static/audio/. */
 export function narrationFile(n: number): string {
-  return `jddl-${String(n).padStart(2, '0')}.ogg`;
+  return `jddl-${String(n).padStart(2, '0')}.mp3`;
 }
