@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { readBuildSettings } from './build/settings.ts';
 import { pureModules } from './build/pure-modules.ts';
 import { vantIconFontApart } from './build/vant-icon-font.ts';
+import { precompress } from './build/precompress.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -15,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
   const devApi = env.ZQ_DEV_API_TARGET;
   return {
     root: appDir,
-    plugins: [vue({ features: { optionsAPI: false } }), vantIconFontApart(), pureModules(['dompurify'])],
+    plugins: [vue({ features: { optionsAPI: false } }), vantIconFontApart(), pureModules(['dompurify']), precompress()],
     resolve: {
       alias: { '@': path.join(appDir, 'src') },
     },

@@ -4,6 +4,9 @@ import { flushPromises, installFakePlatform, type FakePlatform } from '@/shell/t
 import { consentGiven } from './consent';
 import Consent from './consent.vue';
 
+// The view fetches its pop-up layer on first use; here it is given at once.
+vi.mock('@/components/lazyPopup', async () => ({ LazyPopup: (await import('@/components/lazyPopup/popup-impl')).Popup }));
+
 let fake: FakePlatform;
 
 beforeEach(() => {

@@ -4,6 +4,9 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises, installFakePlatform, type FakePlatform } from '@/shell/testing';
 import ServicePop from './servicePop.vue';
 
+// The view fetches its pop-up layer on first use; here it is given at once.
+vi.mock('@/components/lazyPopup', async () => ({ LazyPopup: (await import('@/components/lazyPopup/popup-impl')).Popup }));
+
 let fake: FakePlatform;
 
 const SITE = {
