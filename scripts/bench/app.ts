@@ -26,18 +26,28 @@ function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** The gzip size of what the entry page loads before it can show anything: the entry script, its preloads and CSS. */
-export function firstScreenBytes(dist: string): { js: number; css: number; files: string[] } {
+/**
+ * The gzip size of the JavaScript the first screen needs before it can show the home page: the
+ * entry script of index.html and the home page's chunk, each with every chunk it imports
+ * statically.
+ */
+export function firstScreenJs(dist: string): { js: number; files: string[] } {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = new Set<string>();
+  const walk = (rel: string) => {
+    if (files.has(rel)) return;
+    files.add(rel);
+    const code = readFileSync(path.join(dist, rel), 'utf8');
+    for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)) walk(`assets/${m[1]}`);
+  };
+  for (const m of html.matchAll(/src="\/?([^"]+\.js)"/g)) walk(m[1]);
+  const home = readdirSync(path.join(dist, 'assets')).find(
+    (f) => f.endsWith('.js') && readFileSync(path.join(dist, 'assets', f), 'utf8').includes('home-rendered'),
+  );
+  if (home) walk(`assets/${home}`);
   let js = 0;
-  let css = 0;
-  for (const ref of refs) {
-    const file = path.join(dist, ref.replace(/^\//, ''));
-    if (ref.endsWith('.css')) css += gz(file);
-    else js += gz(file);
-  }
-  return { js, css, files: refs };
+  for (const rel of files) js += gz(path.join(dist, rel));
+  return { js, files: [...files] };
 }
 
 export function allAssets(dist: string): { js: number; css: number } {
@@ -68,6 +78,9 @@ const UP_BPS = (675 * 1024) / 8;
 
 export interface HomeLoad {
   renderedMs: number;
+  /** Compressed bytes of the scripts and style sheets loaded before the home record showed. */
+  scriptBytes: number;
+  styleBytes: number;
   floorMs: number;
   waves: number;
   bytes: number;
@@ -138,15 +151,21 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
           for (let j = 0; j < i; j++) if (all[j].end <= r.start) w = Math.max(w, wave[j] + 1);
           wave.push(w);
         });
+        const sum = (re: RegExp) =>
+          res.filter((e) => re.test(new URL(e.name).pathname)).reduce((s, e) => s + e.encodedBodySize, 0);
         return {
           mark,
           waves: Math.max(...wave),
           bytes: all.reduce((s, r) => s + r.bytes, 0),
           cls: (window as any).__cls as number,
+          scriptBytes: sum(/\.js$/),
+          styleBytes: sum(/\.css$/),
         };
       });
       loads.push({
         renderedMs: r.mark,
+        scriptBytes: r.scriptBytes,
+        styleBytes: r.styleBytes,
         waves: r.waves,
         bytes: r.bytes,
         floorMs: r.waves * LATENCY_MS + (r.bytes / DOWN_BPS) * 1000,

@@ -73,6 +73,8 @@ export async function buildApp(
       root: settings.appDist,
       prefix: '/',
       wildcard: false,
+      // The build leaves .br and .gz copies beside its files.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed bundles never change; the page itself must always be fresh.
         res.header(
