@@ -6,6 +6,7 @@ import { readBuildSettings } from './build/settings.ts';
 import { pureModules } from './build/pure-modules.ts';
 import { vantIconFontApart } from './build/vant-icon-font.ts';
 import { precompress } from './build/precompress.ts';
+import { FIRST_SCREEN_CHUNK, FIRST_SCREEN_MODULES, preloadFirstScreen } from './build/first-screen.ts';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -16,7 +17,13 @@ export default defineConfig(({ command, mode }) => {
   const devApi = env.ZQ_DEV_API_TARGET;
   return {
     root: appDir,
-    plugins: [vue({ features: { optionsAPI: false } }), vantIconFontApart(), pureModules(['dompurify']), precompress()],
+    plugins: [
+      vue({ features: { optionsAPI: false } }),
+      vantIconFontApart(),
+      pureModules(['dompurify']),
+      preloadFirstScreen(),
+      precompress(),
+    ],
     resolve: {
       alias: { '@': path.join(appDir, 'src') },
     },
@@ -25,6 +32,9 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       assetsInlineLimit: 4096,
       chunkSizeWarningLimit: 300,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [{ name: FIRST_SCREEN_CHUNK, test: FIRST_SCREEN_MODULES }] } },
+      },
     },
     server: devApi ? { proxy: { '/index.php': devApi, '/uploadfile': devApi } } : undefined,
   };

@@ -1,38 +1,43 @@
-// Toasts and the loading indicator. Vant's toast (with its pop-up and icon) is fetched on first
-// use instead of travelling in the entry bundle: the first request of the app asks for the loading
-// indicator, so the module arrives alongside the first replies. Calls made before it has arrived
-// are replayed in their order.
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
+// The toast's own styles without Vant's icon styles (hundreds of glyph rules): the only icon a
+// toast here shows is the tick picture, styled in toast.css.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import './toast.css';
 import type { ToastOptions } from '../platform';
 
-type View = typeof import('./toast-view');
+// A white tick drawn as a picture, so a success toast needs no icon font.
+const TICK =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='white' " +
+  "stroke-width='2.2' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M4.5 12.5l5 5 10-11'/%3E%3C/svg%3E";
 
-let view: View | null = null;
-let loading: Promise<void> | null = null;
-const waiting: Array<(v: View) => void> = [];
-
-function withView(call: (v: View) => void): void {
-  if (view) return call(view);
-  waiting.push(call);
-  loading ??= import('./toast-view').then(
-    (v) => {
-      view = v;
-      for (const next of waiting.splice(0)) next(v);
-    },
-    (err: unknown) => {
-      loading = null;
-      console.log('提示组件加载失败：', err);
-    },
-  );
-}
+// Vant keeps one toast at a time; remember whether the one shown is the loading indicator,
+// so that hiding the loading never closes an error toast shown after it.
+let loadingShown = false;
 
 export function showToast(options: ToastOptions): void {
-  withView((v) => v.showToast(options));
+  loadingShown = false;
+  vantToast({
+    message: options.title,
+    type: options.icon === 'success' ? 'success' : 'text',
+    icon: options.icon === 'success' ? TICK : undefined,
+    duration: options.duration,
+    overlay: false,
+    forbidClick: false,
+    className: 'zq-toast',
+  });
 }
 
 export function showLoading(title: string): void {
-  withView((v) => v.showLoading(title));
+  loadingShown = true;
+  showLoadingToast({ message: title, duration: 0, overlay: false, forbidClick: false, loadingType: 'spinner' });
 }
 
 export function hideLoading(): void {
-  withView((v) => v.hideLoading());
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
 }
