@@ -126,6 +126,8 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
         uploadThroughput: UP_BPS,
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // tsx keeps function names with a __name helper that the page does not have.
+      await page.addInitScript('window.__name = (f) => f;');
       await page.addInitScript(() => {
         (window as any).__cls = 0;
         new PerformanceObserver((list) => {
@@ -153,6 +155,12 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
         });
         const sum = (re: RegExp) =>
           res.filter((e) => re.test(new URL(e.name).pathname)).reduce((s, e) => s + e.encodedBodySize, 0);
+        (window as any).__res = res.map((e) => [
+          Math.round(e.startTime),
+          Math.round(e.responseEnd),
+          e.encodedBodySize,
+          new URL(e.name).pathname + new URL(e.name).search.slice(-40),
+        ]);
         return {
           mark,
           waves: Math.max(...wave),
@@ -162,6 +170,7 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
           styleBytes: sum(/\.css$/),
         };
       });
+      if (process.env.ZQ_BENCH_TRACE) console.log(await page.evaluate(() => (window as any).__res), r.mark);
       loads.push({
         renderedMs: r.mark,
         scriptBytes: r.scriptBytes,
