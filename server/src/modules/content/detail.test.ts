@@ -40,7 +40,10 @@ describe.each(DIALECTS)('content details and pages on %s', (dialect) => {
     expect(audio.statusCode).toBe(200);
     expect(audio.headers['content-type']).toMatch(/^audio\/mpeg/);
     // An MP3 file: an ID3 tag or an MPEG frame sync at the start.
-    expect(audio.rawPayload.subarray(0, 3).toString() === 'ID3' || (audio.rawPayload[0] === 0xff && (audio.rawPayload[1] & 0xe0) === 0xe0)).toBe(true);
+    expect(
+      audio.rawPayload.subarray(0, 3).toString() === 'ID3' ||
+        (audio.rawPayload[0] === 0xff && (audio.rawPayload[1] & 0xe0) === 0xe0),
+    ).toBe(true);
     expect(audio.rawPayload.length).toBeLessThan(60 * 1024);
   });
 
