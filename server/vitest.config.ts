@@ -6,6 +6,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['src/testing/pg-teardown.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

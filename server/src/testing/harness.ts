@@ -138,12 +138,7 @@ export async function createTestApp(dialect: TestDialect, opts: TestAppOptions =
     async close() {
       await app.close();
       await db.destroy();
-      if (pgSchema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await client.connect();
-        await client.query(`drop schema ${pgSchema} cascade`);
-        await client.end();
-      }
+      // The PostgreSQL schema is dropped with the others when the whole run ends (pg-teardown.ts).
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
