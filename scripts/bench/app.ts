@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumPath, launchArgs } from '../../e2e/lib/browser.ts';
 import { repoRoot } from '../../server/src/settings.ts';
 import { startService } from './server.ts';
 
@@ -63,14 +64,6 @@ export function allAssets(dist: string): { js: number; css: number } {
   return { js, css };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const r = spawnSync('which', ['chromium']);
-  const p = String(r.stdout).trim();
-  if (!p) throw new Error('chromium is not on PATH (apt-get install -y chromium)');
-  return p;
-}
-
 // Lighthouse's mobile profile.
 const LATENCY_MS = 562.5;
 const DOWN_BPS = (1474 * 1024) / 8;
@@ -94,16 +87,7 @@ export interface HomeLoad {
  */
 export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
   const svc = await startService({ ZQ_APP_DIST: dist, ZQ_APP_SECRET: SECRET });
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs() });
   const loads: HomeLoad[] = [];
   try {
     for (let i = 0; i < runs; i++) {

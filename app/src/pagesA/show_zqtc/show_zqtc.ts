@@ -1,12 +1,9 @@
 // The content detail page: a local specialty (with "去购买"), or a scenic spot with its
 // narration and navigation (module "form_jddl").
 
-import { reactive } from 'vue';
-import type { Userinfo } from '@zq/contract';
-import { createNarration } from '@/components/narration/narration';
 import { openMapAt, openPage } from '@/config';
 import { definePage } from '@/shell/page';
-import { itemAddress, loadContentItem, type ContentItem } from './content-item';
+import { itemAddress, useContentDetail } from './content-item';
 
 export const SCENIC_MODULE = 'form_jddl';
 /** Where "去购买" leads: the specialties of the booking list. */
@@ -23,33 +20,8 @@ export function showsBuyBar(module: string): boolean {
 }
 
 export default definePage('pagesA/show_zqtc/show_zqtc', (ctx) => {
-  const narration = createNarration();
-  const state = reactive({
-    module: 'form_zqtc',
-    id: '',
-    data: {} as ContentItem,
-    userinfo: {} as Userinfo,
-    narration: narration.state,
-  });
-
-  async function initialization(): Promise<void> {
-    const { item, userinfo } = await loadContentItem(state.module, state.id);
-    if (userinfo) state.userinfo = userinfo;
-    state.data = item;
-    narration.setup(item.voice);
-  }
-
-  ctx.onLoad(async (query) => {
-    state.module = query.module || 'form_zqtc';
-    state.id = query.id ?? '';
-    await initialization();
-  });
-  // Hiding the page under another one lets the narration go on; closing it pauses it.
-  ctx.onUnload(() => narration.close());
-
-  function toggleNarration(): void {
-    narration.toggle();
-  }
+  const detail = useContentDetail(ctx);
+  const { state } = detail;
 
   function navigate(): Promise<void> {
     const item = state.data;
@@ -60,5 +32,5 @@ export default definePage('pagesA/show_zqtc/show_zqtc', (ctx) => {
     return openPage(BUY_URL);
   }
 
-  return { state, initialization, toggleNarration, navigate, buy };
+  return { ...detail, navigate, buy };
 });
