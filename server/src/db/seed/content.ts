@@ -11,7 +11,7 @@ import { GUIDE_CATEGORIES, GUIDES } from './content/guides.ts';
 import { MAP_POINTS, MAP_RECORD, MAP_TYPES } from './content/map.ts';
 import { IMPRESSIONS, PRIVACY_POLICY, PRIVACY_POLICY_CATID, USER_AGREEMENT, USER_AGREEMENT_CATID } from './content/pages.ts';
 import { narrationFile, SCENIC, SCENIC_CATEGORIES } from './content/scenic.ts';
-import { SPECIALTIES, SPECIALTY_CATEGORIES } from './content/specialties.ts';
+import { SPECIALTIES, SPECIALTY_CATEGORIES } from './content/local-goods.ts';
 import type { SeedContext } from './index.ts';
 
 const HOUR = 3_600_000;
