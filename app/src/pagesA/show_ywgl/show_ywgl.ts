@@ -3,15 +3,13 @@
 import { reactive } from 'vue';
 import type { Userinfo } from '@zq/contract';
 import { definePage } from '@/shell/page';
-import { loadContentItem, type ContentItem } from '../show_zqtc/content-item';
+import { loadContentInto, type ContentItem } from '../show_zqtc/content-item';
 
 export default definePage('pagesA/show_ywgl/show_ywgl', (ctx) => {
   const state = reactive({ module: 'form_ywgl', id: '', data: {} as ContentItem, userinfo: {} as Userinfo });
 
   async function initialization(): Promise<void> {
-    const { item, userinfo } = await loadContentItem(state.module, state.id);
-    if (userinfo) state.userinfo = userinfo;
-    state.data = item;
+    await loadContentInto(state, state.module, state.id);
   }
 
   ctx.onLoad((query) => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Userinfo } from '@zq/contract';
 import { definePage } from '@/shell/page';
-import { loadContentItem, type ContentItem } from '../show_zqtc/content-item';
+import { loadContentInto, type ContentItem } from '../show_zqtc/content-item';
 
 /** The food detail always reads the food module. */
 export const FOOD_MODULE = 'form_zqms';
@@ -12,9 +12,7 @@ export default definePage('pagesA/show_zqms/show_zqms', (ctx) => {
   const state = reactive({ module: FOOD_MODULE, id: '', data: {} as ContentItem, userinfo: {} as Userinfo });
 
   async function initialization(): Promise<void> {
-    const { item, userinfo } = await loadContentItem(FOOD_MODULE, state.id);
-    if (userinfo) state.userinfo = userinfo;
-    state.data = item;
+    await loadContentInto(state, FOOD_MODULE, state.id);
   }
 
   ctx.onLoad((query) => {

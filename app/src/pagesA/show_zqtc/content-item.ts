@@ -35,6 +35,18 @@ export async function loadContentItem(module: string, id: string): Promise<{ ite
   return { item: item as ContentItem, userinfo: isRecord(userinfo) ? (userinfo as Userinfo) : undefined };
 }
 
+/** Loads the item into a page's `data`, and `userinfo` when the reply carries it. */
+export async function loadContentInto(
+  state: { data: ContentItem; userinfo: Userinfo },
+  module: string,
+  id: string,
+): Promise<ContentItem> {
+  const { item, userinfo } = await loadContentItem(module, id);
+  if (userinfo) state.userinfo = userinfo;
+  state.data = item;
+  return item;
+}
+
 /** District and street address joined ('' when both are empty). */
 export function itemAddress(item: Pick<ContentItem, 'ssx' | 'xxdz'>): string {
   return `${item.ssx ?? ''}${item.xxdz ?? ''}`;
@@ -61,9 +73,7 @@ export function useContentDetail(ctx: PageContext) {
   });
 
   async function initialization(): Promise<void> {
-    const { item, userinfo } = await loadContentItem(state.module, state.id);
-    if (userinfo) state.userinfo = userinfo;
-    state.data = item;
+    const item = await loadContentInto(state, state.module, state.id);
     narration.setup(item.voice);
   }
 
