@@ -4,6 +4,7 @@ import type { AppInit, LocationRecord, SiteData, Userinfo } from '@zq/contract';
 import { platform } from '@/shell/platform';
 import { StopError } from '@/shell/stop';
 import { apiData, codeIs, isRecord } from './api';
+import { showError } from './feedback';
 import { openPage } from './navigation';
 
 export const MERCHANT_WORKBENCH = '/pagesB/shop_workbench/shop_workbench';
@@ -71,4 +72,27 @@ export async function getUserLocation(key = '', location?: LocationRecord): Prom
     return location;
   }
   return {};
+}
+
+/** Shown when a login reply lacks the member id or the session token. */
+export const LOGIN_REPLY_BROKEN_TEXT = '登录失败，请稍后再试';
+
+/** A credential as a login reply carries it, or null when it is none. */
+function credential(value: unknown): string | number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/**
+ * Stores the session of a login reply's `data` (`member.id` as `member_uid`, `auth` as
+ * `member_auth`). A reply without both stores nothing and ends the caller with an error toast.
+ */
+export function storeLoginCredentials(data: unknown): void {
+  const record = isRecord(data) ? data : {};
+  const uid = credential(isRecord(record.member) ? record.member.id : undefined);
+  const auth = credential(record.auth);
+  if (uid === null || auth === null) showError(LOGIN_REPLY_BROKEN_TEXT);
+  const store = platform().storage;
+  store.set('member_uid', uid);
+  store.set('member_auth', auth);
 }

@@ -4,19 +4,19 @@
 import { reactive, toRef } from 'vue';
 import type { Userinfo } from '@zq/contract';
 import {
-  NOT_A_RECORD_TEXT,
-  StopError,
   apiData,
   apiRequest,
   goBack,
   isRecord,
   isSuccessReply,
+  NOT_A_RECORD_TEXT,
   showError,
   showSuccess,
+  StopError,
+  storeLoginCredentials,
   withBusy,
 } from '@/config';
 import { CONSENT_MISSING_TEXT } from '@/components/smscode/smscode';
-import { LOGIN_REPLY_BROKEN_TEXT } from '@/pagesA/login/login';
 import { isPlatformFailure, platform, type PhoneNumberAnswer, type WechatUserInfo } from '@/shell/platform';
 import { definePage } from '@/shell/page';
 
@@ -91,15 +91,8 @@ export default definePage('pagesA/authorized_Login/authorized_Login', (ctx) => {
       });
       if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
       if (reply.msg !== LOGIN_MODE) showError(LOGIN_MODE_WRONG_TEXT);
-      const data: PhoneLoginReply = isRecord(reply.data) ? reply.data : {};
-      const uid = isRecord(data.member) ? data.member.id : undefined;
-      if (!(typeof uid === 'number' || (typeof uid === 'string' && uid !== '')) || typeof data.auth !== 'string' || !data.auth) {
-        showError(LOGIN_REPLY_BROKEN_TEXT);
-      }
-      const store = platform().storage;
-      store.set('real_login', true);
-      store.set('member_uid', uid);
-      store.set('member_auth', data.auth);
+      storeLoginCredentials(reply.data);
+      platform().storage.set('real_login', true);
       showSuccess(LOGIN_OK_TEXT, 'success', () => goBack(1));
     });
   }

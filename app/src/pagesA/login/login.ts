@@ -3,21 +3,21 @@
 import { reactive, toRef } from 'vue';
 import type { Userinfo } from '@zq/contract';
 import {
-  NOT_A_RECORD_TEXT,
   apiData,
   apiRequest,
   encodeFormRecord,
   goBack,
   isRecord,
   isSuccessReply,
+  NOT_A_RECORD_TEXT,
   openPage,
   safeReturnRoute,
   showError,
   showSuccess,
+  storeLoginCredentials,
   withBusy,
 } from '@/config';
 import { isTabRoute } from '@/pages';
-import { platform } from '@/shell/platform';
 import { definePage } from '@/shell/page';
 import { CONSENT_MISSING_TEXT, phoneRefusal, type SmsSendEvent } from '@/components/smscode/smscode';
 
@@ -28,7 +28,6 @@ export const LOGIN_BUSY_TEXT = '您的操作太频繁，请稍后再尝试';
 export const CODE_MISSING_TEXT = '请输入验证码';
 export const LOGIN_OK_TEXT = '登录成功';
 /** A success reply without the member's id or token: nothing can be stored. */
-export const LOGIN_REPLY_BROKEN_TEXT = '登录失败，请稍后再试';
 
 export interface LoginForm {
   phone: string;
@@ -60,12 +59,6 @@ export function loginFields(fillin: LoginForm) {
     sms: fillin.smscode,
     ...encodeFormRecord(fillin, { theway: 'submit', exclude: [], listKeys: [] }),
   };
-}
-
-/** A credential as the reply carries it, or null when it is none. */
-function credential(value: unknown): string | number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 export default definePage('pagesA/login/login', (ctx) => {
@@ -117,13 +110,7 @@ export default definePage('pagesA/login/login', (ctx) => {
         async () => {
           const reply = await apiRequest<LoginReply>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
           if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
-          const data: LoginReply = isRecord(reply.data) ? reply.data : {};
-          const uid = credential(isRecord(data.member) ? data.member.id : undefined);
-          const auth = credential(data.auth);
-          if (uid === null || auth === null) showError(LOGIN_REPLY_BROKEN_TEXT);
-          const store = platform().storage;
-          store.set('member_uid', uid);
-          store.set('member_auth', auth);
+          storeLoginCredentials(reply.data);
           showSuccess(LOGIN_OK_TEXT, 'success', leave);
         },
         LOGIN_BUSY_TEXT,
