@@ -1,6 +1,6 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { safeEqual } from '../lib/compare.ts';
 import { resolveSession, type SessionLookup } from '../modules/member/session.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
@@ -8,15 +8,6 @@ import { UserError } from './errors.ts';
 import { Fields } from './fields.ts';
 import { MSG } from './messages.ts';
 import { Reply, type ApiContext, type Registry, type Userinfo } from './registry.ts';
-
-function digest(s: string): Buffer {
-  return createHash('sha256').update(s, 'utf8').digest();
-}
-
-/** Constant-time text comparison (lengths are hidden by hashing both sides first). */
-export function safeEqual(a: string, b: string): boolean {
-  return timingSafeEqual(digest(a), digest(b));
-}
 
 function first(v: unknown): string {
   if (Array.isArray(v)) return v.length ? String(v[0]) : '';
@@ -85,8 +76,12 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     };
     try {
       const result = await entry.handler(ctx);
-      if (result instanceof Reply) return { code: 1, msg: result.msg, data: result.data };
-      return { code: 1, msg: '', data: result ?? null };
+      const withUser = (data: unknown) =>
+        entry.options.userinfo && data && typeof data === 'object' && !Array.isArray(data)
+          ? { ...(data as object), userinfo: (data as { userinfo?: unknown }).userinfo ?? ctx.userinfo }
+          : (data ?? null);
+      if (result instanceof Reply) return { code: 1, msg: result.msg, data: withUser(result.data) };
+      return { code: 1, msg: '', data: withUser(result) };
     } catch (err) {
       if (err instanceof UserError) return { code: err.code, msg: err.message };
       throw err;

@@ -57,6 +57,11 @@ export interface EndpointKey {
 export interface EndpointOptions {
   /** Visitors are refused with the login text before the handler runs. */
   member?: boolean;
+  /**
+   * A page-load endpoint: the dispatcher adds the current user's `userinfo` to the record the
+   * handler returns (the handler's own `userinfo`, if it sets one, wins).
+   */
+  userinfo?: boolean;
 }
 
 interface Entry {

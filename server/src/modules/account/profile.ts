@@ -1,9 +1,9 @@
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { reply, type ApiContext } from '../../http/registry.ts';
-import { maskPhone } from '../member/queries.ts';
+import { maskPhone } from '../../lib/phone.ts';
 import { getSetting } from '../site/service.ts';
-import { chinaDate } from './time.ts';
+import { chinaDate } from '../../lib/time.ts';
 
 const EARLIEST_BIRTHDAY = '1900-01-01';
 const NAME_MAX = 20;

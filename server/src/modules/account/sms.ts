@@ -2,10 +2,10 @@ import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { dialectOf, inTransaction } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
-import { safeEqual } from '../../http/dispatcher.ts';
+import { safeEqual } from '../../lib/compare.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ApiContext } from '../../http/registry.ts';
-import { chinaDayStart } from './time.ts';
+import { chinaDayStart } from '../../lib/time.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

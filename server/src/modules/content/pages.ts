@@ -5,7 +5,8 @@ import { MSG } from '../../http/messages.ts';
 import { readSetting } from '../site/queries.ts';
 import { SHARE_MODULE } from './modules.ts';
 import { findCategory, newestInCategory, type ItemRow } from './queries.ts';
-import { formatTime, requireItem } from './service.ts';
+import { formatTime } from '../../lib/time.ts';
+import { requireItem } from './service.ts';
 
 /** Name of the impressions page record in `site_setting`. */
 export const IMPRESSIONS_SETTING = 'zqyx';

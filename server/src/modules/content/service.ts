@@ -3,6 +3,8 @@ import { UserError } from '../../http/errors.ts';
 import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ApiContext } from '../../http/registry.ts';
+import { yuan } from '../../lib/money.ts';
+import { formatTime } from '../../lib/time.ts';
 import type { ContentKind, ListModule } from './modules.ts';
 import {
   categoriesOf,
@@ -23,20 +25,6 @@ export const MAX_LIMIT = 50;
 const MAX_KEYWORD = 50;
 
 // ---- formatting ---------------------------------------------------------------------------
-
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** Unix milliseconds as the app shows a time: "2026-12-22 10:00", China time. */
-export function formatTime(ms: number): string {
-  const d = new Date(Number(ms) + CHINA_OFFSET_MS);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
-
-/** Fen to yuan. */
-export function yuan(fen: number): number {
-  return Math.round(Number(fen)) / 100;
-}
 
 const EARTH_RADIUS_KM = 6371.0088;
 

@@ -1,6 +1,7 @@
 import type { Registry } from '../../http/registry.ts';
 import { getSetting } from '../site/service.ts';
-import { findMerchantOf, maskPhone } from './queries.ts';
+import { maskPhone } from '../../lib/phone.ts';
+import { findMerchantOf } from './queries.ts';
 
 export function registerMemberRoutes(r: Registry): void {
   // The personal-centre record; for a merchant it also carries the shop's fields that the
