@@ -91,61 +91,8 @@ export interface LocationRecord {
   [field: string]: unknown;
 }
 
-/** Order type codes: 1 hotel, 2 ticket, 3 and 4 goods. */
-export type OrderType = '1' | '2' | '3' | '4';
-
-/** A goods line of a goods order. */
-export interface OrderGoodsLine {
-  thumb: string;
-  title: string;
-  sku: string;
-  price: string | number;
-  sl: string | number;
-}
-
-/** One order as the order endpoints return it. Values are texts unless noted. */
-export interface OrderRecord {
-  id: string;
-  fblx: OrderType;
-  orderstatus: string;
-  _orderstatus: string;
-  countdown?: number | string;
-  ordernumber: string;
-  inputtime: string;
-  title?: string;
-  subtitle?: string;
-  thumb?: string;
-  sl?: string;
-  days?: string;
-  rztime?: string;
-  ldtime?: string;
-  money?: string;
-  price?: string;
-  cpList?: OrderGoodsLine[];
-  fxmxData?: Record<string, unknown>;
-  nrjscontent?: string;
-  hxstatus?: number | string;
-  hxtime?: string;
-  ewm?: string;
-  hxyhxtb?: string;
-  xm?: string;
-  phone?: string;
-  _phone?: string;
-  sfzh?: string;
-  _sfzh?: string;
-  bz?: string;
-  paytime?: string;
-  kdgs?: string;
-  kddh?: string;
-  ddyf?: string;
-  ssx?: string;
-  xxdz?: string;
-  lng?: string;
-  lat?: string;
-  yyphone?: string;
-  cancelflag?: number | string;
-  [field: string]: unknown;
-}
+// Orders: the order record, the order list and the order detail.
+export type * from './order.ts';
 
 /** The login reply's `data` (member login, one-tap login, merchant login). */
 export interface LoginReplyData {
