@@ -152,6 +152,204 @@ export interface UploadFileTable {
   created_at: Millis;
 }
 
+/** A merchant's shop: every hotel, scenic spot and product of module "cp" belongs to one. */
+export interface ShopTable {
+  id: Generated<number>;
+  merchant_id: number;
+  title: string;
+  thumb: Generated<string>;
+  phone: Generated<string>;
+  status: Generated<number>;
+  created_at: Millis;
+}
+
+/** What a product of module "cp" is; its category (`catid`) says which list shows it. */
+export type ProductKind = 'hotel' | 'scenic' | 'goods';
+
+/**
+ * One item of module "cp": a hotel or homestay (categories 135, 137; its room types in
+ * `room_type`), a scenic spot (category 139; its tickets in `ticket_type`) or goods
+ * (categories 141, 143). `price_fen` is the lowest price of its room or ticket types, kept by
+ * whoever changes them; `price2_fen` a former price (0 none).
+ */
+export interface ProductTable {
+  id: Generated<number>;
+  shop_id: number;
+  catid: number;
+  kind: ProductKind;
+  title: string;
+  thumb: Generated<string>;
+  /** JSON list of picture addresses. */
+  thumbs: Generated<string>;
+  description: Generated<string>;
+  /** Introduction, rich text. */
+  content: Generated<string>;
+  /** A short tag. */
+  sq: Generated<string>;
+  ssx: Generated<string>;
+  xxdz: Generated<string>;
+  lng: Generated<number | null>;
+  lat: Generated<number | null>;
+  phone: Generated<string>;
+  /** Opening hours (scenic spots). */
+  kfsj: Generated<string>;
+  /** Booking or ticket purchase notes, rich text, and their one-line summary. */
+  notice: Generated<string>;
+  notice_brief: Generated<string>;
+  price_fen: Generated<number>;
+  price2_fen: Generated<number>;
+  sales: Generated<number>;
+  /** 1: offered on the mall page. */
+  recommended: Generated<number>;
+  status: Generated<number>;
+  displayorder: Generated<number>;
+  inputtime: Millis;
+  updated_at: Millis;
+}
+
+export interface RoomTypeTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  thumb: Generated<string>;
+  /** JSON list of picture addresses. */
+  thumbs: Generated<string>;
+  /** Price of one room for one night. */
+  price_fen: number;
+  /** Area in square metres. */
+  mj: Generated<number>;
+  /** Floor. */
+  lc: Generated<string>;
+  /** Bed type. */
+  cx: Generated<string>;
+  /** Smoking code: 1 smoking allowed, 3 partly no-smoking, 0 no-smoking. */
+  sfyxxy: Generated<number>;
+  /** Extra bed possible (1). */
+  sfkjc: Generated<number>;
+  /** Free broadband (1). */
+  sfmfkd: Generated<number>;
+  /** Breakfasts included, 0 none. */
+  sfhzc: Generated<number>;
+  /** Has a window (1). */
+  sfyc: Generated<number>;
+  qxtsy: Generated<string>;
+  /** Booking notes, rich text. */
+  content: Generated<string>;
+  /** Rooms of this type on offer each night; a night's `stock_day` row starts from it. */
+  daily_stock: number;
+  /** 1 on sale. */
+  status: Generated<number>;
+  displayorder: Generated<number>;
+}
+
+export interface TicketTypeTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  description: Generated<string>;
+  tsy: Generated<string>;
+  /** Ticket details, rich text. */
+  content: Generated<string>;
+  price_fen: number;
+  /** Tickets on offer each day; a day's `stock_day` row starts from it. */
+  daily_stock: number;
+  /** 1 on sale. */
+  status: Generated<number>;
+  displayorder: Generated<number>;
+}
+
+export type StockKind = 'room' | 'ticket';
+
+/**
+ * Stock of one room type for one night or one ticket type for one day. A row is created on
+ * first use with `total` = `left` = the type's `daily_stock`, so days that enter the bookable
+ * window as time passes need no job; a day without a row has its type's full daily stock.
+ * `left` only ever changes through the conditional updates of modules/booking/queries.ts
+ * (`takeStock`, `giveBackStock`); note that `left` is a keyword in SQL and must be quoted.
+ */
+export interface StockDayTable {
+  item_kind: StockKind;
+  item_id: number;
+  /** yyyy-MM-dd, China time. */
+  day: string;
+  total: number;
+  left: number;
+}
+
+/** A member's favourite item of a module ("cp" hotels and scenic spots, …). */
+export interface FavouriteTable {
+  id: Generated<number>;
+  member_id: number;
+  module: string;
+  item_id: number;
+  created_at: Millis;
+}
+
+/** Order type: '1' hotel, '2' ticket, '3' and '4' goods. */
+export type OrderFblx = '1' | '2' | '3' | '4';
+/** '2' unpaid, '5' paid, '1' verified, '6' received, '3' cancelled, '9' refund. */
+export type OrderStatus = '2' | '5' | '1' | '6' | '3' | '9';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** Date prefix (China time) and random digits; it is also the verification code. */
+  ordernumber: string;
+  member_id: number;
+  shop_id: number;
+  /** The hotel, scenic spot (product.id); 0 for goods orders. */
+  product_id: Generated<number>;
+  /** The room type or ticket type; 0 for goods orders. */
+  type_id: Generated<number>;
+  fblx: OrderFblx;
+  status: OrderStatus;
+  amount_fen: number;
+  refunded_fen: Generated<number>;
+  freight_fen: Generated<number>;
+  title: Generated<string>;
+  subtitle: Generated<string>;
+  thumb: Generated<string>;
+  sl: number;
+  days: Generated<number>;
+  rztime: Generated<string>;
+  ldtime: Generated<string>;
+  /** Expected arrival (hotel). */
+  yjddtime: Generated<string>;
+  /** Unit price: one room for one night, one ticket. */
+  price_fen: Generated<number>;
+  xm: Generated<string>;
+  phone: Generated<string>;
+  sfzh: Generated<string>;
+  bz: Generated<string>;
+  /** Delivery address (goods), JSON. */
+  address: Generated<string>;
+  kdgs: Generated<string>;
+  kddh: Generated<string>;
+  pay_deadline: Millis;
+  paid_at: Generated<Millis | null>;
+  cancelled_at: Generated<Millis | null>;
+  /** Set once, by the conditional update that gives the order's stock back. */
+  stock_released_at: Generated<Millis | null>;
+  hx_status: Generated<number>;
+  hx_time: Generated<Millis | null>;
+  refund_reason: Generated<string>;
+  refund_state: Generated<'' | 'pending' | 'review' | 'done'>;
+  member_deleted: Generated<number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** One night of one room type, one ticket day, or (later) one goods line of an order. */
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  item_kind: string;
+  item_id: number;
+  /** yyyy-MM-dd for stock lines; empty for goods. */
+  day: Generated<string>;
+  qty: number;
+  price_fen: number;
+}
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -164,6 +362,14 @@ export interface Database {
   login_failure: LoginFailureTable;
   upload_file: UploadFileTable;
   content_tally: ContentTallyTable;
+  shop: ShopTable;
+  product: ProductTable;
+  room_type: RoomTypeTable;
+  ticket_type: TicketTypeTable;
+  stock_day: StockDayTable;
+  favourite: FavouriteTable;
+  orders: OrdersTable;
+  order_line: OrderLineTable;
 }
 
 export type Count = ColumnType<number, never, never>;
