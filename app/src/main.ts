@@ -1,5 +1,6 @@
 import { createApp, defineAsyncComponent, watch } from 'vue';
 import './styles/base.css';
+import './styles/page-frame.css';
 import { App } from './App';
 import { settings } from './config/settings';
 import { APP_CONFIG, ENTRY_ROUTE, findRoute } from './pages';
