@@ -104,3 +104,5 @@ export interface LoginReplyData {
 /** A request field value as the app sends it (arrays go out as repeated keys). */
 export type FieldValue = string | number | boolean | null | undefined;
 export type RequestFields = Record<string, FieldValue | FieldValue[]>;
+
+export * from './pay.ts';

@@ -31,6 +31,28 @@ export interface Settings {
   sms: SmsSettings;
   wechat: WechatSettings;
   login: LoginSettings;
+  pay: PaySettings;
+}
+
+export interface PaySettings {
+  provider: 'sandbox' | 'wechat';
+  /** Refund requests wait for a person's review instead of being refunded at once. */
+  refundReview: boolean;
+  wechat: WechatPaySettings;
+}
+
+export interface WechatPaySettings {
+  /** App id the payments are signed for (the official account's, for payments in WeChat's browser). */
+  appId: string;
+  mchId: string;
+  /** API v2 key of the merchant (signs every call and answer). */
+  key: string;
+  /** PEM files of the merchant certificate and its private key (refunds). */
+  certPath: string;
+  keyPath: string;
+  /** Public https address of this service; WeChat posts its notifications under it. */
+  notifyBase: string;
+  apiBase: string;
 }
 
 export interface SmsSettings {
@@ -169,6 +191,11 @@ function requireAll(what: string, values: Record<string, string>): void {
  *   ZQ_LOGIN_IP_MAX_FAILURES 50    failed password logins from one address before it is locked
  *   ZQ_LOGIN_LOCK_MINUTES 15       how long a lock lasts (and the window the failures are counted in)
  *   ZQ_SCRYPT_LOG_N 15             password hash cost, log2 of scrypt's N (r = 8, p = 1)
+ *   ZQ_PAY_PROVIDER sandbox        sandbox (the sandbox pay sheet confirms payments) or wechat (WeChat Pay API v2)
+ *   ZQ_REFUND_REVIEW 0             1: refund requests wait for a person's review instead of being refunded at once
+ *   ZQ_WXPAY_APP_ID, ZQ_WXPAY_MCH_ID, ZQ_WXPAY_KEY, ZQ_WXPAY_CERT, ZQ_WXPAY_CERT_KEY, ZQ_WXPAY_NOTIFY_BASE
+ *                                  required with ZQ_PAY_PROVIDER=wechat
+ *   ZQ_WXPAY_API https://api.mch.weixin.qq.com
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -231,6 +258,38 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('ZQ_LOGIN_FREE_FAILURES must be smaller than ZQ_LOGIN_MAX_FAILURES');
   }
 
+  const pay: PaySettings = {
+    provider: oneOf(env, 'ZQ_PAY_PROVIDER', ['sandbox', 'wechat'] as const),
+    refundReview: oneOf(env, 'ZQ_REFUND_REVIEW', ['0', '1'] as const) === '1',
+    wechat: {
+      appId: env.ZQ_WXPAY_APP_ID ?? '',
+      mchId: env.ZQ_WXPAY_MCH_ID ?? '',
+      key: env.ZQ_WXPAY_KEY ?? '',
+      certPath: env.ZQ_WXPAY_CERT ?? '',
+      keyPath: env.ZQ_WXPAY_CERT_KEY ?? '',
+      notifyBase: env.ZQ_WXPAY_NOTIFY_BASE ? serviceUrl(env, 'ZQ_WXPAY_NOTIFY_BASE', '') : '',
+      apiBase: serviceUrl(env, 'ZQ_WXPAY_API', 'https://api.mch.weixin.qq.com'),
+    },
+  };
+  if (pay.provider === 'wechat') {
+    const w = pay.wechat;
+    requireAll('ZQ_PAY_PROVIDER=wechat', {
+      ZQ_WXPAY_APP_ID: w.appId,
+      ZQ_WXPAY_MCH_ID: w.mchId,
+      ZQ_WXPAY_KEY: w.key,
+      ZQ_WXPAY_CERT: w.certPath,
+      ZQ_WXPAY_CERT_KEY: w.keyPath,
+      ZQ_WXPAY_NOTIFY_BASE: w.notifyBase,
+    });
+    if (w.key.length !== 32) throw new SettingsError('ZQ_WXPAY_KEY must be the 32-character API v2 key');
+    for (const [name, file] of [
+      ['ZQ_WXPAY_CERT', w.certPath],
+      ['ZQ_WXPAY_CERT_KEY', w.keyPath],
+    ] as const) {
+      if (!existsSync(file)) throw new SettingsError(`${name} names a file that does not exist`);
+    }
+  }
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -250,5 +309,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms,
     wechat,
     login,
+    pay,
   };
 }
