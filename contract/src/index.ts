@@ -106,3 +106,4 @@ export type FieldValue = string | number | boolean | null | undefined;
 export type RequestFields = Record<string, FieldValue | FieldValue[]>;
 
 export * from './pay.ts';
+export * from './booking.ts';
