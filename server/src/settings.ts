@@ -31,6 +31,7 @@ export interface Settings {
   sms: SmsSettings;
   wechat: WechatSettings;
   login: LoginSettings;
+  booking: BookingSettings;
   pay: PaySettings;
 }
 
@@ -99,6 +100,13 @@ export interface LoginSettings {
   lockMinutes: number;
   /** scrypt cost as log2(N); r = 8, p = 1 (15: 32 MiB and about 0.1 s a hash). */
   scryptLogN: number;
+}
+
+export interface BookingSettings {
+  /** Days ahead that rooms and tickets can be booked, today included. */
+  windowDays: number;
+  /** Minutes an unpaid order waits for its payment. */
+  payWindowMinutes: number;
 }
 
 export class SettingsError extends Error {}
@@ -196,6 +204,8 @@ function requireAll(what: string, values: Record<string, string>): void {
  *   ZQ_WXPAY_APP_ID, ZQ_WXPAY_MCH_ID, ZQ_WXPAY_KEY, ZQ_WXPAY_CERT, ZQ_WXPAY_CERT_KEY, ZQ_WXPAY_NOTIFY_BASE
  *                                  required with ZQ_PAY_PROVIDER=wechat
  *   ZQ_WXPAY_API https://api.mch.weixin.qq.com
+ *   ZQ_BOOKING_WINDOW_DAYS 60      days ahead (today included) that rooms and tickets can be booked
+ *   ZQ_PAY_WINDOW_MINUTES 15       minutes an unpaid order waits for its payment before it is cancelled
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -310,5 +320,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechat,
     login,
     pay,
+    booking: {
+      windowDays: int(env, 'ZQ_BOOKING_WINDOW_DAYS', 60, 1, 365),
+      payWindowMinutes: int(env, 'ZQ_PAY_WINDOW_MINUTES', 15, 1, 1440),
+    },
   };
 }
