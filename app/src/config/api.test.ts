@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StopError } from '@/shell/stop';
 import { flushPromises, installFakePlatform, reply, type FakePlatform } from '@/shell/testing';
-import { apiData, apiRequest, buildApiUrl } from './api';
+import { apiData, apiReply, apiReplyQuietly, apiRequest, buildApiUrl } from './api';
 
 let fake: FakePlatform;
 
@@ -193,5 +193,93 @@ describe('apiData, the standard caller pattern', () => {
     fake.backend.reply('&s=yhxcx&m=site', { code: 0, msg: '', message: 'abc' });
     await expect(apiData('&s=yhxcx&m=site')).rejects.toBeInstanceOf(StopError);
     expect(fake.toastTexts()).toEqual(['0：abc']);
+  });
+});
+
+describe('apiReply, the caller pattern that keeps the msg', () => {
+  it('completes with the whole success reply, its msg and data', async () => {
+    fake.backend.reply('&s=member&c=login&m=sms', { code: '1', msg: '验证码已发送', data: { code: '' } });
+    await expect(apiReply('&s=member&c=login&m=sms', { phone: '13800000000' })).resolves.toEqual({
+      code: '1',
+      msg: '验证码已发送',
+      data: { code: '' },
+    });
+    expect(fake.requests[0]!.fields).toEqual({ phone: '13800000000' });
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '手机号码格式不正确' }, '手机号码格式不正确'],
+    ['a refusal without msg', { code: 2, message: 'abc' }, '2：abc'],
+    ['a reply that is not a record', reply.status(500, '<html>…</html>'), '请求超时'],
+    ['a list', [1, 2], '请求超时'],
+  ])('%s ends the caller with the toast %j', async (_, script, text) => {
+    fake.backend.reply('&s=member&c=login&m=sms', script);
+    await expect(apiReply('&s=member&c=login&m=sms')).rejects.toBeInstanceOf(StopError);
+    expect(fake.toastTexts()).toEqual([text]);
+  });
+
+  it('sends by the method asked for', async () => {
+    fake.backend.reply('&s=yhxcx&m=site', { code: 1, msg: '' });
+    await apiReply('&s=yhxcx&m=site', {}, 'get');
+    expect(fake.requests[0]!.method).toBe('GET');
+  });
+});
+
+describe('apiReplyQuietly, for calls the user is not told about', () => {
+  it('completes with the success reply, without a loading indicator', async () => {
+    fake.backend.reply('&s=member&c=login&m=out', { code: 1, msg: '退出成功', data: [] });
+    await expect(apiReplyQuietly('&s=member&c=login&m=out', { a: 1 })).resolves.toEqual({
+      code: 1,
+      msg: '退出成功',
+      data: [],
+    });
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      fields: { a: 1 },
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: 60_000,
+    });
+    expect(fake.loadingLog).toEqual([]);
+  });
+
+  it('sends at once, with the credentials stored at the moment of the call', async () => {
+    fake.storage.set('member_uid', 5);
+    fake.storage.set('member_auth', 'token-5');
+    fake.backend.reply('&s=member&c=login&m=out', reply.never());
+    void apiReplyQuietly('&s=member&c=login&m=out');
+    fake.storage.clear();
+    await flushPromises();
+    expect(fake.requests[0]!.params).toMatchObject({ api_auth_uid: '5', api_auth_code: 'token-5' });
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '操作失败' }],
+    ['the expired-login text', { code: 0, msg: '无法获取到登录用户信息' }],
+    ['a reply that is not a record', reply.status(500, '<html>…</html>')],
+    ['a failed transport', reply.fail('网络连接失败，请稍后再试')],
+  ])('%s completes with undefined and shows, prompts and forgets nothing', async (_, script) => {
+    fake.storage.set('member_uid', 5);
+    fake.storage.set('member_auth', 'token-5');
+    fake.setStackDepth(2);
+    fake.backend.reply('&s=member&c=login&m=out', script);
+    await expect(apiReplyQuietly('&s=member&c=login&m=out')).resolves.toBeUndefined();
+    await flushPromises();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.dialogs).toEqual([]);
+    expect(fake.navigations).toEqual([]);
+    expect(fake.storage.keys()).toEqual(['member_auth', 'member_uid']);
+  });
+
+  it('sends even when the phone reports no network', async () => {
+    fake.networkType = 'none';
+    fake.backend.reply('&s=member&c=login&m=out', { code: 1, msg: '' });
+    await expect(apiReplyQuietly('&s=member&c=login&m=out')).resolves.toMatchObject({ code: 1 });
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('rejects a call that cannot be written', async () => {
+    await expect(apiReplyQuietly('&s=member&c=login&m=out', {}, 'PUT' as 'POST')).rejects.toBeInstanceOf(TypeError);
+    expect(fake.requests).toEqual([]);
   });
 });

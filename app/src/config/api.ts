@@ -62,6 +62,17 @@ function methodOf(method: MethodName): HttpMethod {
   return upper;
 }
 
+/** The request for an endpoint: its address with the credentials stored now, the fields form-encoded. */
+function requestFor(endpoint: string, fields: RequestFields, method: MethodName): RequestOptions {
+  return {
+    url: buildApiUrl(endpoint),
+    method: methodOf(method),
+    data: fields,
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    timeout: REQUEST_TIMEOUT,
+  };
+}
+
 function faultText(error: unknown): string {
   if (isPlatformFailure(error)) return error.errMsg;
   return error instanceof Error && error.message ? error.message : String(error);
@@ -88,14 +99,7 @@ export async function apiRequest<T = unknown>(
   let request: RequestOptions;
   try {
     shell.showLoading(LOADING_TEXT);
-    request = {
-      url: buildApiUrl(endpoint),
-      method: methodOf(method),
-      data: fields,
-      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      timeout: REQUEST_TIMEOUT,
-      ...options,
-    };
+    request = { ...requestFor(endpoint, fields, method), ...options };
   } catch (error) {
     showError(faultText(error));
   }
@@ -138,6 +142,28 @@ export async function apiRequest<T = unknown>(
 }
 
 /**
+ * The reply when its code is 1. Any other reply ends the caller with its `msg` as an error toast
+ * ("请求超时" when it is not a record): the one refusal rule of every caller of apiRequest.
+ */
+export function successReply<T>(reply: ApiReply<T>): ApiResponse<T> {
+  if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+  return reply;
+}
+
+/**
+ * The standard caller pattern for a caller that needs the reply's `msg` (a confirmation text
+ * to show, a mode word) as well as its `data`: waits for apiRequest and completes with the
+ * whole success reply; a refusal ends the caller as in successReply.
+ */
+export async function apiReply<T = unknown>(
+  endpoint: string,
+  fields: RequestFields = {},
+  method: MethodName = 'POST',
+): Promise<ApiResponse<T>> {
+  return successReply(await apiRequest<T>(endpoint, fields, {}, method));
+}
+
+/**
  * The standard caller pattern: waits for apiRequest; a reply whose code is not 1 ends the
  * handler with its `msg` as an error toast ("请求超时" when it is not a record); otherwise
  * completes with the reply's `data`.
@@ -147,9 +173,27 @@ export async function apiData<T = unknown>(
   fields: RequestFields = {},
   method: MethodName = 'POST',
 ): Promise<T> {
-  const reply = await apiRequest<T>(endpoint, fields, {}, method);
-  if (!isSuccessReply(reply)) {
-    showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+  return (await apiReply<T>(endpoint, fields, method)).data as T;
+}
+
+/**
+ * The quiet form, for a call the user is not told about (the logout ending its session): the
+ * request goes out at once, with the credentials stored at the moment of the call, and without
+ * the loading indicator, the network check or the login prompt of an expired session. It
+ * completes with the success reply, or with undefined for anything else (a refusal, a reply
+ * that is not a record, a failed transport), and shows nothing. It rejects only when the request
+ * cannot be prepared (an endpoint that is not a text, an unknown method, unreadable storage).
+ */
+export async function apiReplyQuietly<T = unknown>(
+  endpoint: string,
+  fields: RequestFields = {},
+  method: MethodName = 'POST',
+): Promise<ApiResponse<T> | undefined> {
+  const request = requestFor(endpoint, fields, method);
+  try {
+    const reply = (await platform().request(request)).data as ApiReply<T>;
+    return isSuccessReply(reply) ? reply : undefined;
+  } catch {
+    return undefined;
   }
-  return reply.data as T;
 }

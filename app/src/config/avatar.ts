@@ -2,7 +2,7 @@
 
 import { isPlatformFailure, platform, type ChosenImage } from '@/shell/platform';
 import { StopError, isStopError } from '@/shell/stop';
-import { NOT_A_RECORD_TEXT, REQUEST_TIMEOUT, apiRequest, buildApiUrl, codeIs, isRecord, isSuccessReply } from './api';
+import { REQUEST_TIMEOUT, apiReply, buildApiUrl, codeIs, isRecord } from './api';
 import { showError, showSuccess } from './feedback';
 
 export const AVATAR_DATA_ENDPOINT = '&s=member&c=account&m=avatar&r=9351';
@@ -81,8 +81,7 @@ async function viaDataAddress(picture: ChosenImage): Promise<string> {
   }
   if (address === '') showError(AVATAR_ENCODE_FAILED_TEXT);
 
-  const reply = await apiRequest<{ avatar?: unknown }>(AVATAR_DATA_ENDPOINT, { is_ajax: 1, file: address });
-  if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+  const reply = await apiReply<{ avatar?: unknown }>(AVATAR_DATA_ENDPOINT, { is_ajax: 1, file: address });
   const avatar = isRecord(reply.data) ? text(reply.data.avatar) : '';
   if (avatar === '') showError(AVATAR_FAILED_TEXT);
   // The address changes with every change, so no cached picture stands in for the new one.
@@ -116,13 +115,12 @@ async function viaUpload(picture: ChosenImage, fieldId: string): Promise<string>
   const fileId = isRecord(body.data) ? text(body.data.id) : '';
   if (fileId === '') showError(AVATAR_FAILED_TEXT);
 
-  const reply = await apiRequest<{ avatar?: unknown }>(AVATAR_SET_ENDPOINT, {
+  const reply = await apiReply<{ avatar?: unknown }>(AVATAR_SET_ENDPOINT, {
     avatar2: fileId,
     is_ajax: 1,
     theway: 'avatar2',
     search: 1,
   });
-  if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
   const avatar = isRecord(reply.data) ? text(reply.data.avatar) : '';
   if (avatar === '') showError(AVATAR_FAILED_TEXT);
   return afterSuccessToast(avatar);

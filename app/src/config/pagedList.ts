@@ -4,7 +4,7 @@
 // that departs from the common form says so with an option here instead of a copy of its own.
 
 import type { FieldValue, PagedList, RequestFields, TabsData, Userinfo } from '@zq/contract';
-import { apiData, apiRequest, isRecord, isSuccessReply, NOT_A_RECORD_TEXT } from './api';
+import { apiData, apiRequest, isRecord, isSuccessReply, NOT_A_RECORD_TEXT, successReply } from './api';
 import { showError } from './feedback';
 
 /** Rows per page. */
@@ -237,11 +237,8 @@ export function usePagedList<Row = Record<string, unknown>, Data extends object 
     // A reset came in between: this page belongs to the old filter.
     if (asked !== generation) return;
     list.loading = false;
-    if (!isSuccessReply(reply)) {
-      list.error = true;
-      showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
-    }
-    const data = reply.data;
+    if (!isSuccessReply(reply)) list.error = true;
+    const data = successReply(reply).data;
     const page = isRecord(data) ? numberOf(data.page) : Number.NaN;
     const pages = isRecord(data) ? numberOf(data.pages) : Number.NaN;
     if (!isRecord(data) || !Number.isFinite(page) || !Number.isFinite(pages)) {

@@ -2,7 +2,7 @@
 // asks the back end to send a code, and counts 59 seconds down before it can be used again.
 
 import { reactive } from 'vue';
-import { NOT_A_RECORD_TEXT, apiRequest, isRecord, isSuccessReply, showError, showSuccess } from '@/config';
+import { apiReply, isRecord, showError, showSuccess } from '@/config';
 import { useHandlers } from '@/shell/page';
 
 export const SEND_SMS_ENDPOINT = '&s=Duvav&c=home&m=sendsms';
@@ -55,8 +55,7 @@ export function smscodeLogic(props: Readonly<SmscodeProps>, emitSend: (event: Sm
       // Counting starts before the request and runs its full length whatever the reply says,
       // so a failing number cannot be retried faster than the back end would allow anyway.
       state.sendsmsFlag = false;
-      const reply = await apiRequest<{ code?: unknown }>(SEND_SMS_ENDPOINT, { phone: String(phone) });
-      if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+      const reply = await apiReply<{ code?: unknown }>(SEND_SMS_ENDPOINT, { phone: String(phone) });
       showSuccess(reply.msg);
       emitSend({ field: props.field, value: isRecord(reply.data) ? reply.data.code : undefined });
     },

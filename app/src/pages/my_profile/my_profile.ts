@@ -7,7 +7,6 @@ import type { IconName } from '@/components/icon/icons';
 import {
   HOME_ADDRESS,
   apiData,
-  buildApiUrl,
   changeAvatar,
   codeIs,
   confirmDialog,
@@ -17,8 +16,8 @@ import {
   resetTabBar,
   settings,
   showSuccess,
+  apiReplyQuietly,
 } from '@/config';
-import { APP_CONFIG } from '@/pages';
 import { platform } from '@/shell/platform';
 import { definePage } from '@/shell/page';
 
@@ -82,28 +81,6 @@ export function loginAddress(isApp: boolean): string {
   return isApp ? LOGIN_ADDRESS : AUTHORIZED_LOGIN_ADDRESS;
 }
 
-/**
- * Tells the back end that this session is over. The logout does not wait for it and does not
- * care how it ends: the credentials are gone from the phone either way, and a session the back
- * end already forgot answers with the expired-login text, which must not prompt a login here.
- * So it goes past apiRequest, with the address built while the credentials are still stored.
- */
-function endSessionQuietly(url: string): void {
-  try {
-    platform()
-      .request({
-        url,
-        method: 'POST',
-        data: {},
-        header: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        timeout: APP_CONFIG.timeouts.request,
-      })
-      .catch(() => undefined);
-  } catch {
-    // The platform refused to send: nothing else to do.
-  }
-}
-
 export default definePage('pages/my_profile/my_profile', (ctx) => {
   const state = reactive({
     data: { statistics: {} } as Record<string, unknown>,
@@ -131,9 +108,12 @@ export default definePage('pages/my_profile/my_profile', (ctx) => {
 
   async function logout(): Promise<void> {
     await confirmDialog(LOGOUT_QUESTION);
-    const url = buildApiUrl(LOGOUT_ENDPOINT);
+    // Tells the back end that this session is over, sent with the credentials still stored. The
+    // logout does not wait for it and does not care how it ends: the credentials are gone from
+    // the phone either way, and a session the back end already forgot answers with the
+    // expired-login text, which must not prompt a login here.
+    void apiReplyQuietly(LOGOUT_ENDPOINT);
     platform().storage.clear();
-    endSessionQuietly(url);
     showSuccess(LOGOUT_OK_TEXT, 'success', () => openPage(HOME_ADDRESS, false, 'switchTab'));
   }
 

@@ -5,16 +5,14 @@ import { reactive, toRef } from 'vue';
 import type { Userinfo } from '@zq/contract';
 import {
   apiData,
-  apiRequest,
   goBack,
   isRecord,
-  isSuccessReply,
-  NOT_A_RECORD_TEXT,
   showError,
   showSuccess,
   StopError,
   storeLoginCredentials,
   withBusy,
+  apiReply,
 } from '@/config';
 import { CONSENT_MISSING_TEXT } from '@/components/smscode/smscode';
 import { isPlatformFailure, platform, type PhoneNumberAnswer, type WechatUserInfo } from '@/shell/platform';
@@ -83,13 +81,12 @@ export default definePage('pagesA/authorized_Login/authorized_Login', (ctx) => {
     await withBusy(toRef(state, 'loading'), async () => {
       const profile = await ask<WechatUserInfo>('getUserProfile');
       const jsCode = await ask<string>('wechatLoginCode');
-      const reply = await apiRequest<PhoneLoginReply>(PHONE_LOGIN_ENDPOINT, {
+      const reply = await apiReply<PhoneLoginReply>(PHONE_LOGIN_ENDPOINT, {
         json: rawUserData(profile),
         js_code: jsCode,
         code: String(answer.code),
         sourceid: storedText('sourceid'),
       });
-      if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
       if (reply.msg !== LOGIN_MODE) showError(LOGIN_MODE_WRONG_TEXT);
       storeLoginCredentials(reply.data);
       platform().storage.set('real_login', true);

@@ -4,18 +4,16 @@ import { reactive, toRef } from 'vue';
 import type { Userinfo } from '@zq/contract';
 import {
   apiData,
-  apiRequest,
   encodeFormRecord,
   goBack,
   isRecord,
-  isSuccessReply,
-  NOT_A_RECORD_TEXT,
   openPage,
   safeReturnRoute,
   showError,
   showSuccess,
   storeLoginCredentials,
   withBusy,
+  apiReply,
 } from '@/config';
 import { isTabRoute } from '@/pages';
 import { definePage } from '@/shell/page';
@@ -108,8 +106,7 @@ export default definePage('pagesA/login/login', (ctx) => {
       await withBusy(
         toRef(state, 'loading'),
         async () => {
-          const reply = await apiRequest<LoginReply>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
-          if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+          const reply = await apiReply<LoginReply>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
           storeLoginCredentials(reply.data);
           showSuccess(LOGIN_OK_TEXT, 'success', leave);
         },

@@ -3,19 +3,7 @@
 
 import { reactive, toRef } from 'vue';
 import type { Userinfo } from '@zq/contract';
-import {
-  NOT_A_RECORD_TEXT,
-  apiData,
-  apiRequest,
-  changeAvatar,
-  encodeFormRecord,
-  goBack,
-  isRecord,
-  isSuccessReply,
-  showError,
-  showSuccess,
-  withBusy,
-} from '@/config';
+import { apiData, changeAvatar, encodeFormRecord, goBack, isRecord, showError, showSuccess, withBusy, apiReply } from '@/config';
 import { definePage } from '@/shell/page';
 
 export const PROFILE_ENDPOINT = '&s=member&app=Duvav&c=home&m=account';
@@ -138,8 +126,7 @@ export default definePage('pagesB/page_grzl/page_grzl', (ctx) => {
     async formSubmit(): Promise<void> {
       if (String(state.fillin.name ?? '').trim() === '') showError(NAME_MISSING_TEXT);
       await withBusy(toRef(state, 'loading'), async () => {
-        const reply = await apiRequest(PROFILE_ENDPOINT, encodeFormRecord(state.fillin, { theway: 'submit', id: state.id }));
-        if (!isSuccessReply(reply)) showError(isRecord(reply) ? reply.msg : NOT_A_RECORD_TEXT);
+        const reply = await apiReply(PROFILE_ENDPOINT, encodeFormRecord(state.fillin, { theway: 'submit', id: state.id }));
         showSuccess(reply.msg, 'success', () => goBack(1));
       });
     },
