@@ -42,6 +42,8 @@ export interface TestApp {
   settings: Settings;
   clock: ReturnType<typeof manualClock>;
   providers: Providers;
+  /** The PostgreSQL schema of this app's tables (PostgreSQL only). */
+  pgSchema?: string;
   /** Everything the server logged, one JSON line per entry. */
   logs: string[];
   /** POST (or GET) to /index.php the way the app builds its address. */
@@ -64,7 +66,8 @@ export interface Envelope {
   data?: any;
 }
 
-function encode(fields: Record<string, string | string[]>): string {
+/** Fields as a form-encoded body or query. */
+export function encodeFields(fields: Record<string, string | string[]>): string {
   const parts: string[] = [];
   for (const [k, v] of Object.entries(fields)) {
     for (const one of Array.isArray(v) ? v : [v]) parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(one)}`);
@@ -119,15 +122,16 @@ export async function createTestApp(dialect: TestDialect, opts: TestAppOptions =
     settings,
     clock,
     providers,
+    pgSchema,
     logs,
     async call(endpoint, fields = {}, o = {}) {
       const method = o.method ?? 'POST';
-      const url = apiPath(endpoint, o) + (method === 'GET' && Object.keys(fields).length ? `&${encode(fields)}` : '');
+      const url = apiPath(endpoint, o) + (method === 'GET' && Object.keys(fields).length ? `&${encodeFields(fields)}` : '');
       const res = await app.inject({
         method,
         url,
         headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-        payload: method === 'POST' ? encode(fields) : undefined,
+        payload: method === 'POST' ? encodeFields(fields) : undefined,
       });
       return res.json() as Envelope;
     },

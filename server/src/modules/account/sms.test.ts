@@ -1,19 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
-import { callFrom, requestCode, smsLogin } from './testing.ts';
+import { startPeers, type Peers } from '../../testing/race.ts';
+import { callFrom, requestCode, smsLogin, smsLoginFields } from './testing.ts';
 
 const MINUTE = 60_000;
 
 describe.each(DIALECTS)('SMS codes and the SMS login on %s', (dialect) => {
   let t: TestApp;
+  let peers: Peers;
   let n = 0;
   // Every test takes numbers of its own, so the send limits of one do not reach the next.
   const freshPhone = () => `1370000${String(++n).padStart(4, '0')}`;
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { env: { ZQ_SMS_IP_HOURLY: '1000' } });
+    peers = await startPeers(t, 4);
   });
   afterAll(() => t.close());
+  afterAll(() => peers.close());
   afterEach(() => t.clock.advance(2 * MINUTE));
 
   it('answers a send with an opaque challenge, never the code; the code reaches the outbox, not the log', async () => {
@@ -81,11 +85,21 @@ describe.each(DIALECTS)('SMS codes and the SMS login on %s', (dialect) => {
     expect(await smsLogin(t, phone, challenge, code)).toEqual({ code: 0, msg: '验证码已使用，请重新获取' });
   });
 
-  it('lets two logins racing with one code give one session', async () => {
+  it('lets logins racing with one code give one session', async () => {
     const phone = freshPhone();
     const { challenge, code } = await requestCode(t, phone);
-    const replies = await Promise.all(Array.from({ length: 8 }, () => smsLogin(t, phone, challenge, code)));
+    // Every login has read the unused code before any of them spends it.
+    const login = { endpoint: '&s=member&c=login&m=sms', fields: smsLoginFields(phone, challenge, code) };
+    const replies = await peers.calls(Array(peers.size).fill(login), { pauseAfter: 'from "sms_challenge" where "token_hash"' });
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 0)).toEqual(Array(peers.size - 1).fill({ code: 0, msg: '验证码已使用，请重新获取' }));
+    const sessions = await t.db
+      .selectFrom('member_session')
+      .innerJoin('member', 'member.id', 'member_session.member_id')
+      .select('member_session.id')
+      .where('member.phone', '=', phone)
+      .execute();
+    expect(sessions).toHaveLength(1);
   });
 
   it('keeps a code for five minutes and not a moment longer', async () => {
@@ -138,8 +152,13 @@ describe.each(DIALECTS)('SMS codes and the SMS login on %s', (dialect) => {
 
   it('sends one code when several sends for a number arrive at once', async () => {
     const phone = freshPhone();
-    const replies = await Promise.all(Array.from({ length: 8 }, () => t.call('&s=Duvav&c=home&m=sendsms', { phone })));
+    // Each send reads the number's latest code before any of them records its own.
+    const send = { endpoint: '&s=Duvav&c=home&m=sendsms', fields: { phone } };
+    const replies = await peers.calls(Array(peers.size).fill(send), { pauseAfter: 'select "created_at" from "sms_challenge"' });
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 0)).toEqual(
+      Array(peers.size - 1).fill({ code: 0, msg: '获取验证码太频繁，请60秒后再试' }),
+    );
     expect(await t.db.selectFrom('sms_outbox').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
   });
 
