@@ -11,3 +11,4 @@ export * from './settings';
 export * from './sanitize';
 export * from './pagedList';
 export * from './avatar';
+export * from './pay';

@@ -2,7 +2,7 @@
 // Pages and the config module reach them only through `platform()`, so a unit test can put a
 // FakePlatform (shell/testing.ts) in place of the browser (shell/web/).
 
-import type { FieldValue } from '@zq/contract';
+import type { FieldValue, SandboxPaySheet } from '@zq/contract';
 
 export type { FieldValue };
 
@@ -146,12 +146,25 @@ export interface ScanOptions {
   allowManual?: boolean;
 }
 
+/** WeChat Pay's parameters for one payment, named as WeChat Pay names them. */
 export interface PaymentParams {
   timeStamp: string;
   nonceStr: string;
   package: string;
   signType: 'MD5';
   paySign: string;
+}
+
+/** What the back end says about a payment besides its five parameters; each platform takes what it needs. */
+export interface PaymentContext {
+  /** The app id the parameters were signed for (WeChat's browser needs it). */
+  appId?: string;
+  /** The payment provider the back end runs: "sandbox" (no real money) or "wechat". */
+  provider?: string;
+  /** The id of the order's pay record. */
+  payRecordId?: string;
+  /** With the sandbox provider: what its pay sheet shows. */
+  sandbox?: SandboxPaySheet;
 }
 
 export interface PhoneNumberAnswer {
@@ -212,7 +225,8 @@ export interface Platform {
 
   // Optional capabilities: present only where the platform has them.
   scanCode?(options?: ScanOptions): Promise<{ result: string }>;
-  requestPayment?(params: PaymentParams): Promise<void>;
+  /** Asks the visitor to pay: resolves once paid, rejects with a PlatformFailure on a failure or a cancel. */
+  requestPayment?(params: PaymentParams, context?: PaymentContext): Promise<void>;
   /** A WeChat login code for the back end. */
   wechatLoginCode?(): Promise<string>;
   /** The answer of WeChat's phone-number authorisation button. */

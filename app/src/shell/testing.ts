@@ -16,6 +16,8 @@ import {
   type KeyValueStore,
   type LocationOptions,
   type NetworkType,
+  type PaymentContext,
+  type PaymentParams,
   type Platform,
   type PlatformFailure,
   type RequestData,
@@ -391,6 +393,24 @@ export class FakePlatform implements Platform {
 
   exitApp(): void {
     this.exited = true;
+  }
+
+  // payment
+  /** Every payment asked for, in order, with what the back end said about it. */
+  readonly payments: Array<PaymentParams & { context?: PaymentContext }> = [];
+  /** How the coming payments end: 'ok', or the failure text they reject with; when empty they succeed. */
+  readonly paymentAnswers: string[] = [];
+
+  /** Scripts the outcome of the next payments ('ok', or a failure such as 'requestPayment:fail cancel'). */
+  answerPayments(...answers: string[]): this {
+    this.paymentAnswers.push(...answers);
+    return this;
+  }
+
+  async requestPayment(params: PaymentParams, context?: PaymentContext): Promise<void> {
+    this.payments.push(context === undefined ? { ...params } : { ...params, context: { ...context } });
+    const answer = this.paymentAnswers.length > 0 ? this.paymentAnswers.shift()! : 'ok';
+    if (answer !== 'ok') throw { errMsg: answer } satisfies PlatformFailure;
   }
 
   // navigation: a simulated stack

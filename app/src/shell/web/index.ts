@@ -9,6 +9,7 @@ import { createOpenLocation } from './location';
 import { createNavigation } from './navigation';
 import { getNetworkType } from './network';
 import { makePhoneCall } from './phone';
+import { createRequestPayment } from './payment';
 import { createPreview } from './preview';
 import { request } from './request';
 import { createWebStorage } from './storage';
@@ -56,5 +57,6 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     wechatLoginCode: async () => (await wechat()).wechatLoginCode(),
     getPhoneNumber: async () => (await wechat()).getPhoneNumber(openOverlay),
     getUserProfile: async () => (await wechat()).getUserProfile(),
+    requestPayment: createRequestPayment(openOverlay),
   };
 }
