@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
+import { createPayProvider, type PayProvider } from './pay/index.ts';
 import { createSmsProvider, type SmsProvider } from './sms/index.ts';
 import { LocalFileStorage, type FileStorage } from './storage/index.ts';
 import { createWechatProvider, type WechatProvider } from './wechat/index.ts';
@@ -14,6 +15,7 @@ export interface Providers {
   sms: SmsProvider;
   wechat: WechatProvider;
   storage: FileStorage;
+  pay: PayProvider;
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
@@ -29,5 +31,6 @@ export function defaultProviders(settings: Settings, db: Db, overrides: Partial<
     sms: overrides.sms ?? createSmsProvider(settings, db, clock),
     wechat: overrides.wechat ?? createWechatProvider(settings, clock),
     storage: overrides.storage ?? new LocalFileStorage(settings.uploadDir),
+    pay: overrides.pay ?? createPayProvider(settings, clock),
   };
 }
