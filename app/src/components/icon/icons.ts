@@ -113,6 +113,23 @@ export const ICONS = {
   ],
   'paper-plane-o': [{ d: 'M21 3L3 10.5l7 2.5 2.5 7z' }, { d: 'M10 13l11-10' }],
   'envelop-o': [{ d: 'M3.5 5.5h17v13h-17z' }, { d: 'M3.5 6l8.5 7 8.5-7' }],
+  // Favourite mark of the booking details, help mark of the free tickets, the mall entry of the footer.
+  'like-o': [
+    {
+      d: 'M12 20s-7.5-4.6-8.6-9.6C2.7 7.2 4.8 4.5 7.7 4.5c1.9 0 3.3 1 4.3 2.6 1-1.6 2.4-2.6 4.3-2.6 2.9 0 5 2.7 4.3 5.9C19.5 15.4 12 20 12 20z',
+    },
+  ],
+  like: [
+    {
+      d: 'M12 20s-7.5-4.6-8.6-9.6C2.7 7.2 4.8 4.5 7.7 4.5c1.9 0 3.3 1 4.3 2.6 1-1.6 2.4-2.6 4.3-2.6 2.9 0 5 2.7 4.3 5.9C19.5 15.4 12 20 12 20z',
+      fill: true,
+    },
+  ],
+  'question-o': [{ d: circle(12, 12, 9) }, { d: 'M9.6 9.5a2.5 2.5 0 1 1 3.6 2.2c-.8.4-1.2 1-1.2 1.8v.5M12 16.8v.01' }],
+  shop: [
+    { d: 'M4 9l1.5-5h13L20 9a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9z', fill: true },
+    { d: 'M5.2 12.2V20h4.6v-4.8h4.4V20h4.6v-7.8a4.4 4.4 0 0 1-3.4-1 4.5 4.5 0 0 1-6.8 0 4.4 4.4 0 0 1-3.4 1z', fill: true },
+  ],
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof ICONS;
