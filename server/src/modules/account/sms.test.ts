@@ -170,7 +170,10 @@ describe.each(DIALECTS)('SMS codes and the SMS login on %s', (dialect) => {
     t.clock.advance(1000);
     for (let i = 1; i < 10; i++) {
       await requestCode(t, phone);
-      t.clock.advance(MINUTE);
+      // The wait counts from the number's latest code, not from an earlier one.
+      t.clock.advance(MINUTE - 1000);
+      expect((await t.call('&s=Duvav&c=home&m=sendsms', { phone })).code).toBe(0);
+      t.clock.advance(1000);
     }
     expect(await t.call('&s=Duvav&c=home&m=sendsms', { phone })).toEqual({
       code: 0,

@@ -133,7 +133,27 @@ describe.each(DIALECTS)('content details and pages on %s', (dialect) => {
     });
 
     it('serves a notice category as its newest notices', async () => {
+      // The newest notice is inserted before another of the same time and after all older ones,
+      // so neither the id nor an ascending time gives this order.
+      const later = Date.UTC(2030, 0, 2);
+      const [newest, sameTime] = await insertItems(t.db, [
+        { module: 'wz', catid: 160, title: '最新公告', inputtime: later },
+        { module: 'wz', catid: 160, title: '同时发布的公告', inputtime: later },
+        { module: 'wz', catid: 160, title: '最早的公告', inputtime: Date.UTC(2020, 0, 1) },
+      ]);
+      const rows = await t.db
+        .selectFrom('content')
+        .select(['id', 'inputtime'])
+        .where('catid', '=', 160)
+        .where('status', '=', 1)
+        .execute();
+      const expected = rows
+        .sort((a, b) => b.inputtime - a.inputtime || b.id - a.id)
+        .slice(0, 20)
+        .map((x) => x.id);
       const r = await t.call('&s=httpapi&m=category&mid=share&id=160', { catid: '160', id: '' });
+      expect(r.data.map((x: { id: number }) => x.id)).toEqual(expected);
+      expect(expected.slice(0, 2)).toEqual([sameTime, newest]);
       expect(r.data.length).toBeGreaterThanOrEqual(5);
       expect(r.data[0]).toMatchObject({
         title: expect.any(String),

@@ -21,7 +21,7 @@ interface Fixture {
 
 describe.each(DIALECTS)('content lists on %s', (dialect) => {
   let t: TestApp;
-  // 25 food rows: prices with ties, dates out of id order, every fifth row without a position.
+  // 25 food rows: prices and dates with ties, dates out of id order, every fifth row without a position.
   const rows: Fixture[] = [];
   beforeAll(async () => {
     t = await createTestApp(dialect, { seed: false });
@@ -38,7 +38,7 @@ describe.each(DIALECTS)('content lists on %s', (dialect) => {
         title: i === 7 ? '老街豆腐包' : i === 8 ? '100%纯豆浆' : `店铺${i}`,
         summary: i === 9 ? '招牌是豆腐煲' : '',
         price: [1500, 3000, 4500, 1500, 800][i % 5],
-        inputtime: BASE + ((i * 7) % 25) * HOUR,
+        inputtime: BASE + ((i * 7) % 20) * HOUR,
         lng: positioned ? 119.63 + (i - 12) * 0.004 : null,
         lat: positioned ? 29.08 + (((i * 3) % 11) - 5) * 0.003 : null,
         ssx: '浙江省泽桥县城关镇',
