@@ -6,7 +6,8 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { loadSettings, repoRoot } from '../server/src/settings.ts';
 
-const settings = loadSettings();
+// The only command that creates the data folder's app secret when there is none.
+const settings = loadSettings(process.env, { createAppSecret: true });
 // The app is built with the same secret the service checks.
 process.env.ZQ_APP_SECRET = settings.appSecret;
 process.env.ZQ_DATA_DIR = settings.dataDir;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,7 @@ export interface Settings {
   /** Empty: SQLite file in the data folder; `postgres://…`: PostgreSQL. */
   databaseUrl: string;
   appId: string;
+  /** '' when neither ZQ_APP_SECRET nor the data folder gives one (the service then refuses to start). */
   appSecret: string;
   /** Folder of the built app that is served at `/`. */
   appDist: string;
@@ -32,7 +34,25 @@ export interface Settings {
   wechat: WechatSettings;
   login: LoginSettings;
   booking: BookingSettings;
+  /** Seconds between two sweeps that cancel unpaid orders whose pay window is over; 0 none. */
+  orderSweepSeconds: number;
   pay: PaySettings;
+  /**
+   * The sandbox of the whole service (ZQ_SANDBOX): every provider is a sandbox one and the
+   * sandbox endpoints exist; off, none of them does.
+   */
+  sandbox: boolean;
+  /** Fastify's `trustProxy` (ZQ_TRUST_PROXY): the proxies whose X-Forwarded-For names the client. */
+  trustProxy: false | number | string[];
+  /** Outside sources the app's pages may use, besides their own origin. */
+  pageSources: PageSources;
+}
+
+export interface PageSources {
+  /** Map tiles and pictures (Content-Security-Policy `img-src`). */
+  img: string[];
+  /** The API when it is on another origin (`connect-src`, `img-src`, `media-src`). */
+  api: string[];
 }
 
 export interface PaySettings {
@@ -121,13 +141,17 @@ export function generateAppSecret(): string {
   return out;
 }
 
+/** The app secret kept in the data folder, or '' when there is none yet. */
+export function storedAppSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'app-secret');
+  return existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+}
+
 /** The app secret kept in the data folder, created (mode 0600) on first use. */
 export function dataDirSecret(dataDir: string): string {
   const file = path.join(dataDir, 'app-secret');
-  if (existsSync(file)) {
-    const value = readFileSync(file, 'utf8').trim();
-    if (value) return value;
-  }
+  const stored = storedAppSecret(dataDir);
+  if (stored) return stored;
   mkdirSync(dataDir, { recursive: true });
   const secret = generateAppSecret();
   writeFileSync(file, secret + '\n', { mode: 0o600 });
@@ -177,6 +201,98 @@ function requireAll(what: string, values: Record<string, string>): void {
   if (missing.length) throw new SettingsError(`${what} needs ${missing.join(', ')} to be set`);
 }
 
+const LOOPBACK_HOST = /^(127(\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
+
+/**
+ * ZQ_SANDBOX: one switch for every provider. Unset, it is on while every provider is a sandbox
+ * one and the service listens on this machine only. On, every provider must be a sandbox one;
+ * off, none may be: a mix would answer the sandbox's codes beside a real provider.
+ */
+function sandboxSwitch(env: NodeJS.ProcessEnv, host: string, providers: Record<string, string>): boolean {
+  const names = Object.keys(providers);
+  const sandboxed = names.filter((n) => providers[n] === 'sandbox');
+  const real = names.filter((n) => providers[n] !== 'sandbox');
+  const list = (which: string[]) => which.map((n) => `${n}=${providers[n]}`).join(', ');
+  const raw = (env.ZQ_SANDBOX ?? '').trim().toLowerCase();
+  if (raw === '') {
+    if (sandboxed.length && real.length) {
+      throw new SettingsError(
+        `${list(real)} and ${list(sandboxed)} mix real and sandbox providers: choose the real provider for ` +
+          `${sandboxed.join(', ')} (the sandbox is one switch for the whole service, ZQ_SANDBOX)`,
+      );
+    }
+    if (real.length) return false;
+    if (!LOOPBACK_HOST.test(host)) {
+      throw new SettingsError(
+        `${list(sandboxed)} are sandbox providers, and HOST=${host} is not a loopback address: ` +
+          `set ZQ_SANDBOX=1 to run the sandbox there anyway, or choose the real providers`,
+      );
+    }
+    return true;
+  }
+  let on: boolean;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) on = true;
+  else if (['0', 'false', 'off', 'no'].includes(raw)) on = false;
+  else throw new SettingsError(`ZQ_SANDBOX must be 1 or 0, got "${env.ZQ_SANDBOX}"`);
+  if (on && real.length) {
+    throw new SettingsError(`ZQ_SANDBOX is on, so every provider must be a sandbox one: ${list(real)}`);
+  }
+  if (!on && sandboxed.length) {
+    throw new SettingsError(`ZQ_SANDBOX is off, so no provider may be a sandbox one: ${list(sandboxed)}`);
+  }
+  return on;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(item: string): boolean {
+  if (PROXY_NAMES.includes(item)) return true;
+  const [address, bits, extra] = item.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** ZQ_TRUST_PROXY: off, a hop count, or the proxies' addresses and ranges (comma-separated). */
+function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
+  const raw = (env.ZQ_TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0' || /^(off|false|no)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return int(env, 'ZQ_TRUST_PROXY', 0, 1, 16);
+  if (/^(on|true|yes)$/i.test(raw)) {
+    throw new SettingsError(
+      "ZQ_TRUST_PROXY must name the proxies (addresses, ranges) or their number: trusting every peer's X-Forwarded-For lets any client choose its address",
+    );
+  }
+  const items = raw.split(',').map((i) => i.trim());
+  const bad = items.filter((i) => !isAddressOrRange(i));
+  if (bad.length) {
+    throw new SettingsError(
+      `ZQ_TRUST_PROXY must be a number of proxies or addresses and ranges such as 127.0.0.1,10.0.0.0/8, got "${bad.join(', ')}"`,
+    );
+  }
+  return items;
+}
+
+/**
+ * The origin of an address as a Content-Security-Policy source; a leading `{s}`-style label of a
+ * tile template becomes `*`. Relative addresses are the page's own origin (none).
+ */
+function pageSource(name: string, raw: string | undefined): string[] {
+  const value = (raw ?? '').trim();
+  if (!value || (value.startsWith('/') && !value.startsWith('//'))) return [];
+  const m = /^(https?:)?\/\/([^/?#]+)/i.exec(value);
+  if (!m) throw new SettingsError(`${name} must be an http(s) address or a path on this origin, got "${value}"`);
+  const labels = m[2].toLowerCase().split('.');
+  let wild = 0;
+  while (wild < labels.length && labels[wild].includes('{')) wild++;
+  const rest = labels.slice(wild);
+  if (rest.some((l) => !/^[a-z0-9-]+(:\d+)?$|^\[[0-9a-f:]+\](:\d+)?$/.test(l)) || rest.length < (wild ? 2 : 1)) {
+    throw new SettingsError(`${name} has a host that cannot be named as a page source: "${m[2]}"`);
+  }
+  return [`${m[1] ? m[1].toLowerCase() + '//' : ''}${wild ? '*.' : ''}${rest.join('.')}`];
+}
+
 /*
  * Settings of the accounts (name, default):
  *   ZQ_UPLOAD_MAX_BYTES 2097152    largest uploaded picture (JPEG, PNG, WebP, GIF)
@@ -206,16 +322,25 @@ function requireAll(what: string, values: Record<string, string>): void {
  *   ZQ_WXPAY_API https://api.mch.weixin.qq.com
  *   ZQ_BOOKING_WINDOW_DAYS 60      days ahead (today included) that rooms and tickets can be booked
  *   ZQ_PAY_WINDOW_MINUTES 15       minutes an unpaid order waits for its payment before it is cancelled
+ *   ZQ_SWEEP_SECONDS 60            seconds between two sweeps that cancel unpaid orders past their pay window (0: no sweep)
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export interface LoadOptions {
+  /**
+   * Create the data folder's app secret when neither ZQ_APP_SECRET nor the file gives one. Only
+   * `npm start` does: every other command reads the secret that is there, or has none ('').
+   */
+  createAppSecret?: boolean;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOptions = {}): Settings {
   const dataDir = path.resolve(env.ZQ_DATA_DIR || path.join(repoRoot, 'data'));
   const databaseUrl = env.DATABASE_URL ?? '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be empty (SQLite) or a postgres:// address');
   }
-  const appSecret = env.ZQ_APP_SECRET || dataDirSecret(dataDir);
+  const appSecret = env.ZQ_APP_SECRET || (opts.createAppSecret ? dataDirSecret(dataDir) : storedAppSecret(dataDir));
   const uploadMaxBytes = int(env, 'ZQ_UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 32 * 1024 * 1024);
 
   const sms: SmsSettings = {
@@ -300,9 +425,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  const host = env.HOST || '127.0.0.1';
+  const sandbox = sandboxSwitch(env, host, {
+    ZQ_SMS_PROVIDER: sms.provider,
+    ZQ_WECHAT_PROVIDER: wechat.provider,
+    ZQ_PAY_PROVIDER: pay.provider,
+  });
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     databaseUrl,
     appId: env.ZQ_APP_ID || '1',
@@ -319,10 +451,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms,
     wechat,
     login,
+    sandbox,
+    trustProxy: trustProxySetting(env),
+    pageSources: {
+      img: pageSource('VITE_ZQ_MAP_TILES', env.VITE_ZQ_MAP_TILES),
+      api: pageSource('VITE_ZQ_API_BASE', env.VITE_ZQ_API_BASE),
+    },
     pay,
     booking: {
       windowDays: int(env, 'ZQ_BOOKING_WINDOW_DAYS', 60, 1, 365),
       payWindowMinutes: int(env, 'ZQ_PAY_WINDOW_MINUTES', 15, 1, 1440),
     },
+    orderSweepSeconds: int(env, 'ZQ_SWEEP_SECONDS', 60, 0, 86400),
   };
 }

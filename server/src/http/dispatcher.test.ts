@@ -92,7 +92,7 @@ describe.each(DIALECTS)('dispatcher on %s', (dialect) => {
   it('keeps bracket keys literal and stores nothing of an oversized body', async () => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/index.php?v=1&appid=1&appsecret=x&&s=yhxcx&m=site',
+      url: '/index.php?v=1&appid=1&appsecret=TestSecret123456789&&s=yhxcx&m=site',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'data[a]=' + 'x'.repeat(4 * 1024 * 1024),
     });

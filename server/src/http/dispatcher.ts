@@ -31,20 +31,17 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
   const { db, settings, providers, registry } = deps;
 
   const handle = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope> => {
-    res.header('Cache-Control', 'no-store');
-    res.header('Referrer-Policy', 'no-referrer');
+    apiHeaders(res);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const body =
       request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body)
         ? (request.body as Record<string, unknown>)
         : {};
 
-    if (!safeEqual(first(query.appid), settings.appId) || !safeEqual(first(query.appsecret), settings.appSecret)) {
-      return { code: 0, msg: MSG.badApp };
-    }
-
     const key = { s: first(query.s), app: first(query.app), c: first(query.c), m: first(query.m) };
-    const entry = key.s ? registry.find(key) : undefined;
+    const found = key.s ? registry.find(key) : undefined;
+    // A sandbox endpoint of a service without the sandbox is answered as one that does not exist.
+    const entry = found && (!found.options.sandbox || settings.sandbox) ? found : undefined;
 
     let session: SessionLookup;
     try {
@@ -97,6 +94,50 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     }
   };
 
-  app.get('/index.php', route);
-  app.post('/index.php', route);
+  // Runs before anything of the body is read: a refused request costs no body.
+  const admit = async (request: FastifyRequest, res: FastifyReply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    if (!appAllowed(query, settings)) {
+      apiHeaders(res);
+      return res.send({ code: 0, msg: MSG.badApp });
+    }
+    if (request.headers['content-type']?.toLowerCase().startsWith('multipart/')) {
+      const refusal = multipartRefusal(request.headers['content-length'], multipartLimit(settings));
+      if (refusal) {
+        apiHeaders(res);
+        // The rest of the body is not worth reading: the connection ends with the reply.
+        return res.status(refusal.status).header('Connection', 'close').send({ code: 0, msg: refusal.msg });
+      }
+    }
+  };
+
+  app.get('/index.php', { onRequest: admit }, route);
+  app.post('/index.php', { onRequest: admit }, route);
+}
+
+function apiHeaders(res: FastifyReply): void {
+  res.header('Cache-Control', 'no-store');
+  res.header('Referrer-Policy', 'no-referrer');
+}
+
+/** The app id and secret of the address match the settings (a service without a secret admits nobody). */
+function appAllowed(query: Record<string, unknown>, settings: Settings): boolean {
+  const idOk = safeEqual(first(query.appid), settings.appId);
+  const secretOk = safeEqual(first(query.appsecret), settings.appSecret);
+  return idOk && secretOk && settings.appSecret !== '';
+}
+
+/**
+ * Largest multipart body: one picture of the upload limit and room for the few small fields and
+ * part headers beside it.
+ */
+export function multipartLimit(settings: Settings): number {
+  return settings.uploadMaxBytes + 256 * 1024;
+}
+
+/** A multipart body is taken only with a declared length within the limit (browsers always declare it). */
+function multipartRefusal(length: string | undefined, limit: number): { status: number; msg: string } | undefined {
+  if (length === undefined || !/^\d+$/.test(length)) return { status: 411, msg: MSG.badRequest };
+  if (Number(length) > limit) return { status: 413, msg: MSG.bodyTooLarge };
+  return undefined;
 }

@@ -62,6 +62,11 @@ export interface EndpointOptions {
    * handler returns (the handler's own `userinfo`, if it sets one, wins).
    */
   userinfo?: boolean;
+  /**
+   * Exists only while the service runs with the sandbox (`settings.sandbox`); otherwise it is
+   * answered exactly as an unknown endpoint. Every endpoint of `s=sandbox` is one.
+   */
+  sandbox?: boolean;
 }
 
 interface Entry {
@@ -80,7 +85,8 @@ export class Registry {
   add(key: EndpointKey, handler: Handler, options: EndpointOptions = {}): this {
     const id = endpointId(key);
     if (this.entries.has(id)) throw new Error(`endpoint ${id} registered twice`);
-    this.entries.set(id, { handler, options });
+    const sandbox = options.sandbox || key.s.toLowerCase() === 'sandbox';
+    this.entries.set(id, { handler, options: sandbox ? { ...options, sandbox } : options });
     return this;
   }
 

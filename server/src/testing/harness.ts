@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -25,6 +25,42 @@ export const DIALECTS = (['sqlite', 'postgres'] as const).filter((d) => {
   return d === 'sqlite' || Boolean(process.env.TEST_DATABASE_URL);
 });
 export type TestDialect = (typeof DIALECTS)[number];
+
+let certDir: string | undefined;
+
+/**
+ * Settings that make every provider a real one, each pointing at a closed local port, so that
+ * the service runs without the sandbox. A test spreads them and then sets the provider it checks.
+ */
+export function realProviders(): Record<string, string> {
+  if (!certDir) {
+    certDir = mkdtempSync(path.join(tmpdir(), 'zq-test-cert-'));
+    // Read only when a refund is sent.
+    for (const f of ['cert.pem', 'key.pem']) writeFileSync(path.join(certDir, f), 'not a certificate\n');
+  }
+  const nowhere = 'http://127.0.0.1:9';
+  return {
+    ZQ_SMS_PROVIDER: 'tencent',
+    ZQ_TENCENT_SECRET_ID: 'test-id',
+    ZQ_TENCENT_SECRET_KEY: 'test-key',
+    ZQ_TENCENT_SMS_APP_ID: '1400000000',
+    ZQ_TENCENT_SMS_SIGN: '泽桥文旅',
+    ZQ_TENCENT_SMS_TEMPLATE: '100000',
+    ZQ_TENCENT_SMS_ENDPOINT: nowhere,
+    ZQ_WECHAT_PROVIDER: 'wechat',
+    ZQ_WECHAT_APP_ID: 'wx0000000000000000',
+    ZQ_WECHAT_SECRET: 'test-wechat-secret',
+    ZQ_WECHAT_API: nowhere,
+    ZQ_PAY_PROVIDER: 'wechat',
+    ZQ_WXPAY_APP_ID: 'wx0000000000000000',
+    ZQ_WXPAY_MCH_ID: '1900000000',
+    ZQ_WXPAY_KEY: 'k'.repeat(32),
+    ZQ_WXPAY_CERT: path.join(certDir, 'cert.pem'),
+    ZQ_WXPAY_CERT_KEY: path.join(certDir, 'key.pem'),
+    ZQ_WXPAY_NOTIFY_BASE: nowhere,
+    ZQ_WXPAY_API: nowhere,
+  };
+}
 
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.UTC(2026, 11, 22, 2, 0, 0)) {

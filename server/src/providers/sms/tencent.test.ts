@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings.ts';
-import { createTestApp, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, realProviders, type TestApp } from '../../testing/harness.ts';
 import { startFakeServer, type FakeRequest, type FakeServer } from '../fake-server.ts';
 import { SmsSendError } from './index.ts';
 import { TencentSms } from './tencent.ts';
@@ -128,6 +128,7 @@ describe('Tencent Cloud SMS against a local fake', () => {
     beforeAll(async () => {
       t = await createTestApp('sqlite', {
         env: {
+          ...realProviders(),
           ZQ_SMS_PROVIDER: 'tencent',
           ZQ_TENCENT_SECRET_ID: SECRET_ID,
           ZQ_TENCENT_SECRET_KEY: SECRET_KEY,

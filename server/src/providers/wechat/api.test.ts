@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings.ts';
-import { createTestApp, manualClock, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, manualClock, realProviders, type TestApp } from '../../testing/harness.ts';
 import { startFakeServer, type FakeRequest, type FakeServer } from '../fake-server.ts';
 import { WechatApi } from './api.ts';
 import { WechatError } from './index.ts';
@@ -141,7 +141,13 @@ describe('the WeChat provider against a local fake', () => {
     let t: TestApp;
     beforeAll(async () => {
       t = await createTestApp('sqlite', {
-        env: { ZQ_WECHAT_PROVIDER: 'wechat', ZQ_WECHAT_APP_ID: APPID, ZQ_WECHAT_SECRET: SECRET, ZQ_WECHAT_API: fake.url },
+        env: {
+          ...realProviders(),
+          ZQ_WECHAT_PROVIDER: 'wechat',
+          ZQ_WECHAT_APP_ID: APPID,
+          ZQ_WECHAT_SECRET: SECRET,
+          ZQ_WECHAT_API: fake.url,
+        },
       });
     });
     afterAll(() => t.close());
