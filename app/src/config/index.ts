@@ -11,4 +11,6 @@ export * from './settings';
 export * from './sanitize';
 export * from './pagedList';
 export * from './avatar';
+export * from './contentItem';
+export * from './textPage';
 export * from './pay';

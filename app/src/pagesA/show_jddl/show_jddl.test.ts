@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_DETAIL_ENDPOINT } from '@/config';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
-import { CONTENT_DETAIL_ENDPOINT } from '../show_zqtc/content-item';
 import def from './show_jddl';
 
 let fake: FakePlatform;

@@ -2,8 +2,8 @@
 
 import { reactive } from 'vue';
 import type { Userinfo } from '@zq/contract';
+import { loadContentInto, type ContentItem } from '@/config';
 import { definePage } from '@/shell/page';
-import { loadContentInto, type ContentItem } from '../show_zqtc/content-item';
 
 export default definePage('pagesA/show_ywgl/show_ywgl', (ctx) => {
   const state = reactive({ module: 'form_ywgl', id: '', data: {} as ContentItem, userinfo: {} as Userinfo });

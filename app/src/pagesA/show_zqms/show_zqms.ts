@@ -2,8 +2,8 @@
 
 import { reactive } from 'vue';
 import type { Userinfo } from '@zq/contract';
+import { loadContentInto, type ContentItem } from '@/config';
 import { definePage } from '@/shell/page';
-import { loadContentInto, type ContentItem } from '../show_zqtc/content-item';
 
 /** The food detail always reads the food module. */
 export const FOOD_MODULE = 'form_zqms';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_DETAIL_ENDPOINT, hasVoice, itemAddress } from '@/config';
 import { installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
 import def, { showsBuyBar, showsScenicBlock } from './show_zqtc';
-import { CONTENT_DETAIL_ENDPOINT, hasVoice, itemAddress } from './content-item';
 
 let fake: FakePlatform;
 

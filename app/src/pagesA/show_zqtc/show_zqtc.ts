@@ -1,9 +1,9 @@
 // The content detail page: a local specialty (with "去购买"), or a scenic spot with its
 // narration and navigation (module "form_jddl").
 
-import { openMapAt, openPage } from '@/config';
+import { useContentDetail } from '@/components/narration/contentDetail';
+import { itemAddress, openMapAt, openPage } from '@/config';
 import { definePage } from '@/shell/page';
-import { itemAddress, useContentDetail } from './content-item';
 
 export const SCENIC_MODULE = 'form_jddl';
 /** Where "去购买" leads: the specialties of the booking list. */

@@ -1,8 +1,8 @@
 // The single page: a fixed text of the service (the user agreement, the privacy policy …).
 
 import { reactive } from 'vue';
+import { loadTextPage, textPageQuery, textPageRequest } from '@/config';
 import { definePage } from '@/shell/page';
-import { loadTextPage, textPageQuery, textPageRequest } from './page-request';
 
 export default definePage('pagesA/single/single', (ctx) => {
   const state = reactive({ module: '', catid: '', id: '', name: '', content: '' });

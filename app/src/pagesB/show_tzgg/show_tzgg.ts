@@ -1,8 +1,8 @@
 // The notice detail: title, publication time and body of a notice of the home page's strip.
 
 import { reactive } from 'vue';
+import { loadTextPage, textPageQuery } from '@/config';
 import { definePage } from '@/shell/page';
-import { loadTextPage, textPageQuery } from '../../pagesA/single/page-request';
 
 export interface NoticeRecord {
   title?: string;

@@ -2,7 +2,7 @@
 // its module and id, or a category page (agreement, privacy policy) by its catid.
 
 import type { RequestFields } from '@zq/contract';
-import { apiData, isRecord, type MethodName } from '@/config';
+import { apiData, isRecord, type MethodName } from './api';
 
 export interface TextPageQuery {
   module: string;

@@ -1,10 +1,8 @@
-// The content detail request shared by the content detail pages: the item of a module by id.
+// The content detail request of the content detail pages (the item of a module by id) and the
+// display rules they share.
 
-import { reactive } from 'vue';
 import type { Userinfo } from '@zq/contract';
-import { createNarration } from '@/components/narration/narration';
-import { apiData, isRecord } from '@/config';
-import type { PageContext } from '@/shell/page';
+import { apiData, isRecord } from './api';
 
 export const CONTENT_DETAIL_ENDPOINT = '&s=Duvav&c=home&m=zqtc_detail';
 
@@ -55,38 +53,4 @@ export function itemAddress(item: Pick<ContentItem, 'ssx' | 'xxdz'>): string {
 /** Whether the item has a narration to play. */
 export function hasVoice(item: Pick<ContentItem, 'voice'>): boolean {
   return typeof item.voice === 'string' && item.voice.trim() !== '';
-}
-
-/**
- * The life of a content detail page with a narration: `module` and `id` from the query, the item
- * loaded on open, the narration set up from it and paused when the page is closed (hiding the
- * page under another one lets it go on).
- */
-export function useContentDetail(ctx: PageContext) {
-  const narration = createNarration();
-  const state = reactive({
-    module: 'form_zqtc',
-    id: '',
-    data: {} as ContentItem,
-    userinfo: {} as Userinfo,
-    narration: narration.state,
-  });
-
-  async function initialization(): Promise<void> {
-    const item = await loadContentInto(state, state.module, state.id);
-    narration.setup(item.voice);
-  }
-
-  ctx.onLoad(async (query) => {
-    state.module = query.module || 'form_zqtc';
-    state.id = query.id ?? '';
-    await initialization();
-  });
-  ctx.onUnload(() => narration.close());
-
-  function toggleNarration(): void {
-    narration.toggle();
-  }
-
-  return { state, initialization, toggleNarration };
 }
