@@ -13,6 +13,16 @@ export interface ApiResponse<T = unknown> {
   message?: string;
 }
 
+/**
+ * The envelope as the service sends it (`ApiResponse` is how the app reads it): code 1 with
+ * `data` for a success, code 0 (or another failure code) with the text in `msg` for a refusal.
+ */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
 /** 0/1 as the back end sends flags; the app also accepts booleans. */
 export type Flag = 0 | 1 | boolean;
 
@@ -23,6 +33,14 @@ export interface Userinfo {
   /** The member's rights; the number 2 marks a merchant account. */
   authid?: number[];
   [field: string]: unknown;
+}
+
+/** `userinfo` exactly as the service sends it (a `Userinfo` to the app). */
+export interface UserinfoRecord {
+  login: 0 | 1;
+  authid: number[];
+  /** The member's id, when logged in. */
+  uid?: number;
 }
 
 /** A page-load reply's `data`: the page's own fields plus the member's `userinfo`. */
@@ -94,12 +112,8 @@ export interface LocationRecord {
 // Orders: the order record, the order list and the order detail.
 export type * from './order.ts';
 
-/** The login reply's `data` (member login, one-tap login, merchant login). */
-export interface LoginReplyData {
-  auth: string;
-  member: { id: number | string; authid?: number[]; [field: string]: unknown };
-  [field: string]: unknown;
-}
+// Accounts: the logins, the profile, uploads, agreements and the personal centre.
+export type * from './account.ts';
 
 /** A request field value as the app sends it (arrays go out as repeated keys). */
 export type FieldValue = string | number | boolean | null | undefined;
