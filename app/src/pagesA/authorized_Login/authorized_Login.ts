@@ -2,7 +2,7 @@
 // the back end logs the visitor in (or registers them) with it.
 
 import { reactive, toRef } from 'vue';
-import type { Userinfo } from '@zq/contract';
+import type { LoginReplyData, Userinfo } from '@zq/contract';
 import {
   apiData,
   goBack,
@@ -24,11 +24,6 @@ export const PHONE_LOGIN_ENDPOINT = '&s=weixin&c=member&m=xcx_phone';
 export const LOGIN_MODE = 'login';
 export const LOGIN_MODE_WRONG_TEXT = '登录模式有误';
 export const LOGIN_OK_TEXT = '登录成功';
-
-interface PhoneLoginReply {
-  member?: { id?: unknown };
-  auth?: unknown;
-}
 
 function failureOf(error: unknown, api: string): PhoneNumberAnswer {
   return isPlatformFailure(error) ? { errMsg: error.errMsg } : { errMsg: `${api}:fail ${String(error)}` };
@@ -81,7 +76,7 @@ export default definePage('pagesA/authorized_Login/authorized_Login', (ctx) => {
     await withBusy(toRef(state, 'loading'), async () => {
       const profile = await ask<WechatUserInfo>('getUserProfile');
       const jsCode = await ask<string>('wechatLoginCode');
-      const reply = await apiReply<PhoneLoginReply>(PHONE_LOGIN_ENDPOINT, {
+      const reply = await apiReply<LoginReplyData>(PHONE_LOGIN_ENDPOINT, {
         json: rawUserData(profile),
         js_code: jsCode,
         code: String(answer.code),

@@ -1,7 +1,7 @@
 // The visitor's login and registration page: mobile number, SMS code, consent, "登录".
 
 import { reactive, toRef } from 'vue';
-import type { Userinfo } from '@zq/contract';
+import type { LoginReplyData, Userinfo } from '@zq/contract';
 import {
   apiData,
   encodeFormRecord,
@@ -25,7 +25,6 @@ export const SMS_LOGIN_ENDPOINT = '&s=member&c=login&m=sms';
 export const LOGIN_BUSY_TEXT = '您的操作太频繁，请稍后再尝试';
 export const CODE_MISSING_TEXT = '请输入验证码';
 export const LOGIN_OK_TEXT = '登录成功';
-/** A success reply without the member's id or token: nothing can be stored. */
 
 export interface LoginForm {
   phone: string;
@@ -35,11 +34,6 @@ export interface LoginForm {
   password: string;
   invicode: string;
   [field: string]: string;
-}
-
-interface LoginReply {
-  member?: { id?: unknown };
-  auth?: unknown;
 }
 
 /** The first refusal of the form, in the order the visitor is told about them, or null. */
@@ -106,7 +100,7 @@ export default definePage('pagesA/login/login', (ctx) => {
       await withBusy(
         toRef(state, 'loading'),
         async () => {
-          const reply = await apiReply<LoginReply>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
+          const reply = await apiReply<LoginReplyData>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
           storeLoginCredentials(reply.data);
           showSuccess(LOGIN_OK_TEXT, 'success', leave);
         },
