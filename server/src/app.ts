@@ -11,12 +11,16 @@ import { redactUrl } from './http/redact.ts';
 import { Registry } from './http/registry.ts';
 import { multipartOptions } from './modules/account/uploads.ts';
 import { areas } from './modules/index.ts';
+import { registerOrderCodeRoute } from './modules/order/code.ts';
+import { startOrderSweep } from './modules/order/sweep.ts';
 import type { Providers } from './providers/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
   /** Fastify logger options; tests pass a stream to read what was logged. */
   logger?: FastifyServerOptions['logger'];
+  /** Run the periodic sweep of unpaid orders past their pay window (the server does; tests ask for it). */
+  sweep?: boolean;
 }
 
 /** Every endpoint of the service. */
@@ -61,6 +65,8 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(multipart, multipartOptions(settings));
   registerDispatcher(app, { db, settings, providers, registry: buildRegistry() });
+  registerOrderCodeRoute(app, db);
+  if (opts.sweep) startOrderSweep(app, { db, settings, providers });
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false, maxAge: '7d' });

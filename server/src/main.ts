@@ -14,7 +14,7 @@ const db = openDb(settings);
 await migrateToLatest(db);
 const seeded = await seedIfEmpty(db, settings);
 const providers = defaultProviders(settings, db);
-const app = await buildApp(settings, db, providers);
+const app = await buildApp(settings, db, providers, { sweep: true });
 
 const close = async () => {
   await app.close();

@@ -85,4 +85,16 @@ export const MSG = {
   uploadOk: '上传成功',
   avatarFileUnknown: '头像图片不存在，请重新上传',
   avatarUpdated: '更新头像成功',
+
+  // Orders: the member's order list, its operations and the order detail.
+  orderNotFound: '订单不存在',
+  orderListEmpty: '暂无订单',
+  orderLabels: { status: '订单状态', page: '页码', limit: '每页条数', id: '订单编号' },
+  orderCancelled: '订单已取消',
+  orderCancelRefused: '只能取消待支付的订单',
+  orderDeleted: '删除成功',
+  orderDeleteRefused: '只能删除已完成或已签收的酒店订单',
+  orderPayExpired: '订单已超时取消，请重新下单',
+  orderAlreadyPaid: '订单已支付',
+  orderNotPayable: '该订单当前不能支付',
 } as const;

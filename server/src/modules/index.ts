@@ -2,6 +2,7 @@ import type { Registry } from '../http/registry.ts';
 import { registerAccountRoutes } from './account/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { registerMemberRoutes } from './member/routes.ts';
+import { registerOrderRoutes } from './order/routes.ts';
 import { registerSiteRoutes } from './site/routes.ts';
 
 /** Every area's endpoints. A new area adds its `register…Routes` here. */
@@ -10,4 +11,5 @@ export const areas: Array<(r: Registry) => void> = [
   registerMemberRoutes,
   registerContentRoutes,
   registerAccountRoutes,
+  registerOrderRoutes,
 ];

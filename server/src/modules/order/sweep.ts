@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/index.ts';
+import type { Providers } from '../../providers/index.ts';
+import type { Settings } from '../../settings.ts';
+import { checkPaymentBeforeCancel } from '../pay/service.ts';
+import { cancelExpiredOrders } from './service.ts';
+
+export interface SweepDeps {
+  db: Db;
+  settings: Settings;
+  providers: Providers;
+}
+
+/**
+ * Every `orderSweepSeconds`, cancels the unpaid orders whose pay window is over (after asking
+ * the payment side about each). Several processes may sweep one database; a sweep still running
+ * when the next one is due is not doubled. The timer does not keep the process alive and stops
+ * when the service closes.
+ */
+export function startOrderSweep(app: FastifyInstance, deps: SweepDeps): void {
+  const seconds = deps.settings.orderSweepSeconds;
+  if (!seconds) return;
+  const log = app.log.child({ job: 'order-sweep' });
+  let running: Promise<void> | null = null;
+  let closing = false;
+
+  const sweep = () => {
+    if (running || closing) return;
+    const payDeps = { ...deps, log };
+    running = cancelExpiredOrders(deps.db, deps.providers.clock.now(), {
+      beforeCancel: (order) => checkPaymentBeforeCancel(payDeps, order),
+      log,
+    })
+      .then((n) => {
+        if (n) log.info({ cancelled: n }, 'unpaid orders past their pay window cancelled');
+      })
+      .catch((err: unknown) => log.error({ err }, 'order sweep failed'))
+      .finally(() => {
+        running = null;
+      });
+  };
+
+  const timer = setInterval(sweep, seconds * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    closing = true;
+    clearInterval(timer);
+    // The database closes after the service: let a sweep under way finish first.
+    await running;
+  });
+}
