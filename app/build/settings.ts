@@ -1,5 +1,6 @@
-// Build-time settings of the app, read from the environment by ../vite.config.ts.
-// Kept apart from the Vite config so that the checks can be unit-tested.
+// Build-time settings of the app, read from the environment by ../vite.config.ts; what each one
+// means: the settings table of the repository's README.md. Kept apart from the Vite config so
+// that the checks can be unit-tested.
 
 export interface AppBuildSettings {
   apiBase: string;
