@@ -49,7 +49,7 @@ export async function buildApp(
   const app = Fastify({
     logger: logger === false ? false : { serializers: logSerializers, ...(logger === true ? {} : logger) },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     genReqId: () => Math.random().toString(36).slice(2, 10),
   });
 

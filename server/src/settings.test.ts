@@ -87,3 +87,26 @@ describe('the sandbox switch', () => {
     expect(() => loadSettings({ ...base, ...env })).toThrow(text);
   });
 });
+
+describe('the trusted proxies', () => {
+  const base = { ZQ_APP_SECRET: 'x', ZQ_DATA_DIR: '/tmp/zq-unused' };
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('takes %o', (value, expected) => {
+    expect(loadSettings({ ...base, ZQ_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['true', 'lets any client choose its address'],
+    ['2', 'not a number of hops'],
+    ['nginx', 'got "nginx"'],
+    ['10.0.0.0/33', 'got "10.0.0.0/33"'],
+    ['10.0.0.1/8/1', 'got "10.0.0.1/8/1"'],
+  ])('refuses %o', (value, text) => {
+    expect(() => loadSettings({ ...base, ZQ_TRUST_PROXY: value })).toThrow(text);
+  });
+});

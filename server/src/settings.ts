@@ -43,7 +43,7 @@ export interface Settings {
    */
   sandbox: boolean;
   /** Fastify's `trustProxy` (ZQ_TRUST_PROXY): the proxies whose X-Forwarded-For names the client. */
-  trustProxy: false | number | string[];
+  trustProxy: false | string[];
   /** Outside sources the app's pages may use, besides their own origin. */
   pageSources: PageSources;
 }
@@ -254,11 +254,19 @@ function isAddressOrRange(item: string): boolean {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
-/** ZQ_TRUST_PROXY: off, a hop count, or the proxies' addresses and ranges (comma-separated). */
-function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
+/**
+ * ZQ_TRUST_PROXY: off, or the proxies' addresses and ranges (comma-separated). A number of hops
+ * is refused: it cannot tell the proxy from a client that writes the header itself, and Fastify
+ * trusts no peer for one.
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): false | string[] {
   const raw = (env.ZQ_TRUST_PROXY ?? '').trim();
   if (raw === '' || raw === '0' || /^(off|false|no)$/i.test(raw)) return false;
-  if (/^\d+$/.test(raw)) return int(env, 'ZQ_TRUST_PROXY', 0, 1, 16);
+  if (/^\d+$/.test(raw)) {
+    throw new SettingsError(
+      `ZQ_TRUST_PROXY must name the proxies' addresses or ranges (such as 127.0.0.1), not a number of hops, got "${raw}"`,
+    );
+  }
   if (/^(on|true|yes)$/i.test(raw)) {
     throw new SettingsError(
       "ZQ_TRUST_PROXY must name the proxies (addresses, ranges) or their number: trusting every peer's X-Forwarded-For lets any client choose its address",
@@ -267,9 +275,7 @@ function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string[] {
   const items = raw.split(',').map((i) => i.trim());
   const bad = items.filter((i) => !isAddressOrRange(i));
   if (bad.length) {
-    throw new SettingsError(
-      `ZQ_TRUST_PROXY must be a number of proxies or addresses and ranges such as 127.0.0.1,10.0.0.0/8, got "${bad.join(', ')}"`,
-    );
+    throw new SettingsError(`ZQ_TRUST_PROXY must be addresses and ranges such as 127.0.0.1,10.0.0.0/8, got "${bad.join(', ')}"`);
   }
   return items;
 }
