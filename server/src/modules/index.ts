@@ -1,5 +1,6 @@
 import type { Registry } from '../http/registry.ts';
 import { registerAccountRoutes } from './account/routes.ts';
+import { registerBookingRoutes } from './booking/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { registerMemberRoutes } from './member/routes.ts';
 import { registerOrderRoutes } from './order/routes.ts';
@@ -11,5 +12,6 @@ export const areas: Array<(r: Registry) => void> = [
   registerMemberRoutes,
   registerContentRoutes,
   registerAccountRoutes,
+  registerBookingRoutes,
   registerOrderRoutes,
 ];

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { withId } from './helpers.ts';
 
 /**
@@ -89,7 +89,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('total', 'integer', (c) => c.notNull())
     .addColumn('left', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('stock_day_pk', ['item_kind', 'item_id', 'day'])
-    .addCheckConstraint('stock_day_left', sql`${sql.ref('left')} >= 0`)
     .execute();
 
   await withId(db, db.schema.createTable('favourite'))

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { dialectOf, type Db } from '../index.ts';
 import type { Settings } from '../../settings.ts';
 import { seedAccounts } from './accounts.ts';
+import { seedBooking } from './booking.ts';
 import { seedContent } from './content.ts';
 import { seedCore } from './core.ts';
 
@@ -15,7 +16,7 @@ export interface SeedContext {
  * The demo content of 泽桥, one function per area, run in this order on an empty database.
  * A later area adds its function here.
  */
-export const seeds: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedContent, seedAccounts];
+export const seeds: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedContent, seedAccounts, seedBooking];
 
 const MARK = 'seeded';
 
