@@ -69,6 +69,7 @@ export function paymentContext(data: Record<string, unknown>, payRecordId: strin
  * and the call never completes (it ends with the stop error), so the caller takes no next step.
  */
 export async function payOrder(order: PayOrderData): Promise<boolean> {
+  if (!isRecord(order)) showError(NOT_A_RECORD_TEXT);
   const fields = payFields(order);
   const record = payReplyData(await apiRequest(PAY_RECORD_ENDPOINT, fields));
   const id = isRecord(record) ? record.id : undefined;
