@@ -201,3 +201,37 @@ export function isFavourite(collectstatus: unknown): boolean {
 export function detailAddress(route: string, module: string, id: string): string {
   return `/${route}?module=${encodeURIComponent(module)}&id=${encodeURIComponent(id)}`;
 }
+
+/** An order-form load's reply taken apart: the user, the choice lists, the form values to take over, the rest. */
+export interface OrderFormReply {
+  userinfo?: Userinfo;
+  form: Record<string, unknown>;
+  fillin?: Record<string, unknown>;
+  data: Record<string, unknown>;
+}
+
+/** Loads an order form (`theway` "order_jdms" or "order_mpyd") with every field of the form record. */
+export async function loadOrderForm(fillin: Record<string, FieldValue>, theway: string): Promise<OrderFormReply> {
+  const reply = await apiData<unknown>(BOOKING_DETAIL_ENDPOINT, { theway, search: 1, ...fillin });
+  const { userinfo, form, fillin: values, ...data } = isRecord(reply) ? reply : {};
+  return {
+    userinfo: isRecord(userinfo) ? (userinfo as Userinfo) : undefined,
+    form: isRecord(form) ? form : {},
+    fillin: isRecord(values) ? values : undefined,
+    data,
+  };
+}
+
+/** Copies the reply's form values over the form record: the reply's values win. */
+export function takeOverValues(fillin: Record<string, FieldValue>, values: Record<string, unknown> | undefined): void {
+  if (!values) return;
+  for (const [key, value] of Object.entries(values)) {
+    if (value === null || value === undefined) fillin[key] = '';
+    else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') fillin[key] = value;
+  }
+}
+
+/** Adds the guest fields the form binds (empty) where the record does not hold them yet, in their order. */
+export function withGuestFields(fillin: Record<string, FieldValue>): void {
+  for (const key of ['xm', 'sfzh', 'phone']) if (!(key in fillin)) fillin[key] = '';
+}
