@@ -43,7 +43,14 @@ describe('personal centre, logged out', () => {
     expect(fake.storage.keys()).toEqual([]);
     expect(page.methods.loggedIn).toBe(false);
     expect(page.state.data).toEqual(CENTRE);
-    expect(profileEntries(false).map((e) => e.text)).toEqual(['个人资料', '我的收藏', '联系客服', '用户协议', '隐私政策']);
+    expect(profileEntries(false).map((e) => e.text)).toEqual([
+      '我的订单',
+      '个人资料',
+      '我的收藏',
+      '联系客服',
+      '用户协议',
+      '隐私政策',
+    ]);
   });
 
   it('does nothing when the avatar is tapped', async () => {
@@ -87,6 +94,7 @@ describe('personal centre, logged in', () => {
   });
 
   it.each([
+    ['我的订单', '/pagesA/my_order/my_order'],
     ['个人资料', '/pagesB/page_grzl/page_grzl'],
     ['我的收藏', '/pagesA/wdsc/wdsc'],
     ['用户协议', '/pagesA/single/single?catid=2'],

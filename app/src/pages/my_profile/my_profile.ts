@@ -47,6 +47,7 @@ export interface ProfileEntry {
 }
 
 export const PROFILE_ENTRIES: readonly ProfileEntry[] = [
+  { text: '我的订单', icon: 'orders-o', action: { kind: 'open', url: '/pagesA/my_order/my_order' }, member: false },
   { text: '个人资料', icon: 'user-o', action: { kind: 'open', url: PROFILE_ADDRESS }, member: false },
   { text: '我的收藏', icon: 'star-o', action: { kind: 'open', url: '/pagesA/wdsc/wdsc' }, member: false },
   { text: '联系客服', icon: 'chat-o', action: { kind: 'service' }, member: false },
