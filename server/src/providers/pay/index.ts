@@ -108,5 +108,5 @@ export interface PayProvider {
 
 export function createPayProvider(settings: Settings, clock: Clock): PayProvider {
   if (settings.pay.provider === 'wechat') return new WechatPayApi(settings.pay.wechat, settings.providerTimeoutMs, clock);
-  return new SandboxPay(clock);
+  return new SandboxPay(clock, settings.appSecret);
 }

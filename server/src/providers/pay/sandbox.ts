@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from '../index.ts';
 import {
   PayProviderError,
@@ -25,18 +25,27 @@ const MAX_TRADES = 10_000;
 
 /**
  * WeChat Pay played in this process, for laptops and tests: the same calls and the same signed
- * fields, with a key generated at start-up. Nobody pays here: the sandbox pay sheet's
+ * fields, with a key of its own. Nobody pays here: the sandbox pay sheet's
  * confirmation calls `sandboxPay`, which answers with the notification WeChat Pay would post.
  */
 export class SandboxPay implements PayProvider {
   readonly kind = 'sandbox' as const;
   readonly appId = 'wxsandbox0000000000';
   readonly mchId = '1900000000';
-  private readonly key = nonceStr(32);
+  private readonly key: string;
   private readonly trades = new Map<string, SandboxTrade>();
   private readonly refunds = new Map<string, { outTradeNo: string; refundFee: number }>();
 
-  constructor(private readonly clock: Clock) {}
+  /**
+   * The key is derived from `secret` (the app secret) so that every process of one service signs
+   * alike; without a secret it is random.
+   */
+  constructor(
+    private readonly clock: Clock,
+    secret = '',
+  ) {
+    this.key = secret ? createHmac('sha256', secret).update('sandbox pay key').digest('hex').slice(0, 32) : nonceStr(32);
+  }
 
   async unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string }> {
     const known = this.trades.get(input.outTradeNo);
@@ -65,6 +74,13 @@ export class SandboxPay implements PayProvider {
 
   verifySign(fields: Record<string, string>): boolean {
     return verifyMd5Sign(fields, this.key);
+  }
+
+  /** `fields` with their `sign` made with the sandbox key (what WeChat Pay does to what it sends). */
+  signFields(fields: Record<string, string>): Record<string, string> {
+    const { sign: _old, ...rest } = fields;
+    void _old;
+    return { ...rest, sign: md5Sign(rest, this.key) };
   }
 
   /**
@@ -101,8 +117,7 @@ export class SandboxPay implements PayProvider {
       out_trade_no: trade.outTradeNo,
       time_end: wxTime(t.paidAt ?? this.clock.now()),
     };
-    fields.sign = md5Sign(fields, this.key);
-    return fields;
+    return this.signFields(fields);
   }
 
   async queryOrder(outTradeNo: string): Promise<TradeQuery> {
