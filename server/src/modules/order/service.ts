@@ -2,10 +2,11 @@ import type { OrderListInitData, OrderListPage, OrderPayData, OrderRecord } from
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { inTransaction, type Db } from '../../db/index.ts';
-import type { Database, OrderStatus } from '../../db/schema.ts';
+import type { Database, OrderStatus, StockKind } from '../../db/schema.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { yuanText } from '../../lib/money.ts';
+import { giveBackStock } from '../booking/queries.ts';
 import {
   cancelUnpaidOrder,
   claimExpiredOrder,
@@ -20,7 +21,6 @@ import {
   type OrderRow,
 } from './queries.ts';
 import { orderRecords } from './record.ts';
-import { giveBackOrderLine } from './stock.ts';
 
 /**
  * Asked before an unpaid order whose pay window is over is cancelled: 'paid' leaves the order
@@ -44,7 +44,9 @@ export interface SweepOptions {
  */
 export async function releaseOrderStock(trx: Kysely<Database>, orderId: number, now: number): Promise<boolean> {
   if (!(await claimStockRelease(trx, orderId, now))) return false;
-  for (const line of await stockLines(trx, orderId)) await giveBackOrderLine(trx, line);
+  for (const line of await stockLines(trx, orderId)) {
+    await giveBackStock(trx, line.item_kind as StockKind, line.item_id, line.day, line.qty);
+  }
   return true;
 }
 
