@@ -7,7 +7,9 @@ import path from 'node:path';
 import type { Db } from './db/index.ts';
 import { registerDispatcher } from './http/dispatcher.ts';
 import { MSG } from './http/messages.ts';
-import { redactUrl } from './http/redact.ts';
+import { registerHeaders } from './http/headers.ts';
+import { redactError, redactUrl } from './http/redact.ts';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './http/refusals.ts';
 import { Registry } from './http/registry.ts';
 import { multipartOptions } from './modules/account/uploads.ts';
 import { areas } from './modules/index.ts';
@@ -35,6 +37,8 @@ export const logSerializers = {
   req(req: { method: string; url: string; id?: string }) {
     return { method: req.method, url: redactUrl(req.url), reqId: req.id };
   },
+  // A database error can quote the row it refused, phone number included.
+  err: redactError,
 };
 
 const APP_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
@@ -51,16 +55,12 @@ export async function buildApp(
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     genReqId: () => Math.random().toString(36).slice(2, 10),
+    clientErrorHandler,
+    frameworkErrors,
   });
 
-  app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, request, res) => {
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return res.status(413).send({ code: 0, msg: MSG.bodyTooLarge });
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return res.status(err.statusCode).send({ code: 0, msg: MSG.badRequest });
-    }
-    request.log.error({ err, reqId: request.id }, 'unexpected error');
-    return res.status(500).send({ code: 0, msg: MSG.internal });
-  });
+  registerHeaders(app, settings.pageSources);
+  app.setErrorHandler(errorHandler);
 
   await app.register(formbody);
   await app.register(multipart, multipartOptions(settings));
@@ -99,7 +99,7 @@ export async function buildApp(
     if (request.method === 'GET' && pathname === '/' && !hasApp) {
       return res.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm start`.');
     }
-    return res.status(404).type('text/plain; charset=utf-8').send('Not found');
+    return res.status(404).send({ code: 0, msg: MSG.pathNotFound });
   });
   return app;
 }

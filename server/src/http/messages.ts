@@ -12,6 +12,7 @@ export const MSG = {
   internal: '服务器繁忙，请稍后再试',
   bodyTooLarge: '提交的内容过大',
   badRequest: '请求格式不正确',
+  pathNotFound: '访问的地址不存在',
   missingField: (label: string) => `请填写${label}`,
   invalidField: (label: string) => `${label}格式不正确`,
   notFound: '内容不存在或已下架',
