@@ -45,14 +45,18 @@ describe('foot', () => {
     ['2', ['景点导览']],
     [2, ['景点导览']],
     [3, ['我的']],
-    [1, []],
+    [1, ['商城']],
+    ['1', ['商城']],
+    [4, []],
   ])('with currentnav %j highlights %j with the filled icon', (currentnav, expected) => {
     const wrapper = mount(Foot, { props: currentnav === undefined ? {} : { currentnav } });
-    expect(wrapper.findAll('.zq-foot__item').map((item) => item.text())).toEqual(['首页', '景点导览', '我的']);
+    expect(wrapper.findAll('.zq-foot__item').map((item) => item.text())).toEqual(['首页', '商城', '景点导览', '我的']);
     expect(activeTexts(wrapper)).toEqual(expected);
     const filled = wrapper.findAll('.zq-foot__item--active svg').map((svg) => svg.classes().find((c) => c !== 'zq-icon'));
     expect(filled).toEqual(
-      expected.map((text) => ({ 首页: 'zq-icon--home', 景点导览: 'zq-icon--guide', 我的: 'zq-icon--user' })[text]),
+      expected.map(
+        (text) => ({ 首页: 'zq-icon--home', 商城: 'zq-icon--shop', 景点导览: 'zq-icon--guide', 我的: 'zq-icon--user' })[text],
+      ),
     );
   });
 
@@ -82,18 +86,19 @@ describe('foot', () => {
     expect(fake.requestsTo('&s=yhxcx&c=home&m=member_index')).toEqual([]);
     expect(fake.toastTexts()).toEqual(['服务暂停']);
     // The entries still work.
-    await wrapper.findAll('.zq-foot__item')[2]!.trigger('click');
+    await wrapper.findAll('.zq-foot__item')[3]!.trigger('click');
     await flushPromises();
     expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my_profile/my_profile' }]);
   });
 
-  it('switches to the two tab pages and pushes the guide list', async () => {
+  it('switches to the three tab pages and pushes the guide list', async () => {
     const wrapper = mount(Foot);
     const items = wrapper.findAll('.zq-foot__item');
     for (const item of items) await item.trigger('click');
     await flushPromises();
     expect(fake.navigations).toEqual([
       { kind: 'switchTab', url: '/pages/index/index' },
+      { kind: 'switchTab', url: '/pages/gfsc/gfsc' },
       { kind: 'navigateTo', url: '/pagesA/ywgl/ywgl?module=form_jddl' },
       { kind: 'switchTab', url: '/pages/my_profile/my_profile' },
     ]);

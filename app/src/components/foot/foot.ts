@@ -21,6 +21,7 @@ export interface FootEntry {
 
 export const FOOT_ENTRIES: readonly FootEntry[] = [
   { text: '首页', nav: 0, url: HOME_ADDRESS, tab: true, icon: 'home-o', activeIcon: 'home' },
+  { text: '商城', nav: 1, url: '/pages/gfsc/gfsc', tab: true, icon: 'shop-o', activeIcon: 'shop' },
   { text: '景点导览', nav: 2, url: '/pagesA/ywgl/ywgl?module=form_jddl', tab: false, icon: 'guide-o', activeIcon: 'guide' },
   { text: '我的', nav: 3, url: '/pages/my_profile/my_profile', tab: true, icon: 'user-o', activeIcon: 'user' },
 ];
