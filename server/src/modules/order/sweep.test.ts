@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../app.ts';
 import { addDays, chinaDate } from '../../lib/time.ts';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
@@ -178,5 +179,51 @@ describe.each(DIALECTS)('unpaid orders past their pay window (%s)', (dialect) =>
     expect(await cancelExpiredOrders(t.db, now, { batch: 2 })).toBe(5);
     for (const id of ids) expect(await status(id)).toBe('3');
     expect(await stockLeft(t.db, 'ticket', shop.ticketTypeId, day)).toEqual([100]);
+  });
+
+  it('the server sweeps every ZQ_SWEEP_SECONDS until it closes', async () => {
+    const now = t.clock.now();
+    const day = nextDays(1);
+    const first = await makeOrder(t.db, shop, now, { memberId, fblx: '2', sl: 3, day: day[0], payDeadline: now - 1 });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const server = await buildApp({ ...t.settings, orderSweepSeconds: 30 }, t.db, t.providers, {
+        logger: false,
+        sweep: true,
+      });
+      await server.ready();
+      vi.advanceTimersByTime(29_000);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await status(first)).toBe('2');
+      vi.advanceTimersByTime(1_000);
+      await vi.waitFor(async () => expect(await status(first)).toBe('3'));
+      expect(await stockLeft(t.db, 'ticket', shop.ticketTypeId, day)).toEqual([100]);
+
+      await server.close();
+      const second = await makeOrder(t.db, shop, now, { memberId, fblx: '2', sl: 1, day: day[0], payDeadline: now - 1 });
+      vi.advanceTimersByTime(120_000);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await status(second)).toBe('2');
+      await t.db.updateTable('orders').set({ status: '3' }).where('id', '=', second).execute();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the test service does not sweep unless asked', async () => {
+    const now = t.clock.now();
+    const id = await makeOrder(t.db, shop, now, { memberId, fblx: '2', day: nextDays(1)[0], payDeadline: now - 1 });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const server = await buildApp(t.settings, t.db, t.providers, { logger: false });
+      await server.ready();
+      vi.advanceTimersByTime(10 * 60_000);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await status(id)).toBe('2');
+      await server.close();
+    } finally {
+      vi.useRealTimers();
+      await t.db.updateTable('orders').set({ status: '3' }).where('id', '=', id).execute();
+    }
   });
 });
