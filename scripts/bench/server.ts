@@ -6,7 +6,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { openDb } from '../../server/src/db/index.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
-import { issueSession } from '../../server/src/modules/member/session.ts';
+import { issueSession } from '../../server/src/modules/member/service.ts';
 import { defaultProviders } from '../../server/src/providers/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import { measure, type Figure } from './lib.ts';

@@ -11,7 +11,7 @@ import { registerHeaders } from './http/headers.ts';
 import { redactError, redactUrl } from './http/redact.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './http/refusals.ts';
 import { Registry } from './http/registry.ts';
-import { multipartOptions } from './modules/account/uploads.ts';
+import { multipartOptions } from './http/multipart.ts';
 import { areas } from './modules/index.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
 import { startOrderSweep } from './modules/order/sweep.ts';

@@ -1,13 +1,14 @@
+import type { Envelope } from '@zq/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { safeEqual } from '../lib/compare.ts';
-import { resolveSession, type SessionLookup } from '../modules/member/session.ts';
+import { resolveSession, userinfoOf, type SessionLookup } from '../modules/member/service.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
 import { UserError } from './errors.ts';
 import { Fields } from './fields.ts';
 import { MSG } from './messages.ts';
-import { Reply, type ApiContext, type Registry, type Userinfo } from './registry.ts';
+import { isPageLoad, Reply, type ApiContext, type Registry } from './registry.ts';
 
 function first(v: unknown): string {
   if (Array.isArray(v)) return v.length ? String(v[0]) : '';
@@ -19,12 +20,6 @@ export interface Deps {
   settings: Settings;
   providers: Providers;
   registry: Registry;
-}
-
-type Envelope = { code: number; msg: string; data?: unknown };
-
-function visitorInfo(): Userinfo {
-  return { login: 0, authid: [] };
 }
 
 export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
@@ -61,7 +56,7 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
       fields: new Fields({ ...query, ...body }),
       member,
       sessionId: session.sessionId,
-      userinfo: member ? { login: 1, authid: session.authid, uid: member.id } : visitorInfo(),
+      userinfo: userinfoOf(session),
       requireMember() {
         if (!member) throw new UserError(MSG.loginRequired);
         return member;
@@ -74,7 +69,7 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     try {
       const result = await entry.handler(ctx);
       const withUser = (data: unknown) =>
-        entry.options.userinfo && data && typeof data === 'object' && !Array.isArray(data)
+        isPageLoad(entry.options, ctx.fields.str('theway')) && data && typeof data === 'object' && !Array.isArray(data)
           ? { ...(data as object), userinfo: (data as { userinfo?: unknown }).userinfo ?? ctx.userinfo }
           : (data ?? null);
       if (result instanceof Reply) return { code: 1, msg: result.msg, data: withUser(result.data) };

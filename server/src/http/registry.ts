@@ -1,3 +1,4 @@
+import type { UserinfoRecord } from '@zq/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Providers } from '../providers/index.ts';
@@ -7,12 +8,8 @@ import { UserError } from './errors.ts';
 import type { Fields } from './fields.ts';
 import { MSG } from './messages.ts';
 
-export interface Userinfo {
-  login: 0 | 1;
-  authid: number[];
-  uid?: number;
-  [key: string]: unknown;
-}
+/** The current user as page-load replies carry it. */
+export type Userinfo = UserinfoRecord;
 
 /** What a handler gets for one request. */
 export interface ApiContext {
@@ -59,9 +56,11 @@ export interface EndpointOptions {
   member?: boolean;
   /**
    * A page-load endpoint: the dispatcher adds the current user's `userinfo` to the record the
-   * handler returns (the handler's own `userinfo`, if it sets one, wins).
+   * handler returns (the handler's own `userinfo`, if it sets one, wins). A list of `theway`
+   * values limits that to those operations ('' for a request without `theway`), for an
+   * endpoint whose other operations are not page loads.
    */
-  userinfo?: boolean;
+  userinfo?: boolean | readonly string[];
   /**
    * Exists only while the service runs with the sandbox (`settings.sandbox`); otherwise it is
    * answered exactly as an unknown endpoint. Every endpoint of `s=sandbox` is one.
@@ -93,6 +92,12 @@ export class Registry {
   find(key: EndpointKey): Entry | undefined {
     return this.entries.get(endpointId(key));
   }
+}
+
+/** Whether a request of `theway` to an endpoint with these options is answered with `userinfo`. */
+export function isPageLoad(options: EndpointOptions, way: string): boolean {
+  const u = options.userinfo;
+  return Array.isArray(u) ? u.includes(way) : u === true;
 }
 
 /**

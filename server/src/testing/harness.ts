@@ -1,3 +1,4 @@
+import type { Envelope as ContractEnvelope } from '@zq/contract';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { buildApp } from '../app.ts';
 import { openDb, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
-import { issueSession } from '../modules/member/session.ts';
+import { issueSession } from '../modules/member/service.ts';
 import { defaultProviders, type Providers } from '../providers/index.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 
@@ -96,11 +97,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST';
 }
 
-export interface Envelope {
-  code: number;
-  msg: string;
-  data?: any;
-}
+/** A reply as the tests read it: any `data`. */
+export type Envelope = ContractEnvelope<any>;
 
 /** Fields as a form-encoded body or query. */
 export function encodeFields(fields: Record<string, string | string[]>): string {

@@ -1,6 +1,6 @@
-import { defaultProtocol } from '../../modules/account/agreements.ts';
+import { defaultProtocol } from '../../modules/account/agreements.service.ts';
 import { hashPassword } from '../../modules/account/password.ts';
-import { AVATAR_FIELD } from '../../modules/account/uploads.ts';
+import { AVATAR_FIELD } from '../../modules/account/uploads.service.ts';
 import { getSetting, saveSetting } from '../../modules/site/service.ts';
 import type { SeedContext } from './index.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
-import { checkBirthday } from './profile.ts';
+import { checkBirthday } from './profile.service.ts';
 
 const ACCOUNT = '&s=member&app=Duvav&c=home&m=account';
 

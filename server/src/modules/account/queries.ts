@@ -1,5 +1,9 @@
-import type { Db } from '../../db/index.ts';
+import { sql, type Insertable } from 'kysely';
+import { dialectOf, type Db } from '../../db/index.ts';
+import type { SmsChallengeTable, UploadFileTable } from '../../db/schema.ts';
 import type { MemberRow } from '../member/queries.ts';
+
+// Members
 
 export function findMemberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
   return db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -39,8 +43,180 @@ export async function bindOpenid(db: Db, memberId: number, openid: string, now: 
   }
 }
 
+/** Stores a new password hash; `now` also marks the record changed (a rehash at login leaves it). */
+export async function setPasswordHash(db: Db, memberId: number, hash: string, now?: number): Promise<void> {
+  await db
+    .updateTable('member')
+    .set(now === undefined ? { password_hash: hash } : { password_hash: hash, updated_at: now })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function updateProfile(
+  db: Db,
+  memberId: number,
+  profile: { name: string; gender: number; birthday: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('member')
+    .set({ ...profile, updated_at: now })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export async function setAvatar(db: Db, memberId: number, url: string, now: number): Promise<void> {
+  await db.updateTable('member').set({ avatar: url, updated_at: now }).where('id', '=', memberId).execute();
+}
+
 export async function endOtherSessions(db: Db, memberId: number, keepSessionId: number | null, now: number): Promise<void> {
   let q = db.updateTable('member_session').set({ ended_at: now }).where('member_id', '=', memberId).where('ended_at', 'is', null);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
   await q.execute();
+}
+
+// Uploads
+
+export async function insertUpload(db: Db, row: Insertable<UploadFileTable>): Promise<number> {
+  const inserted = await db.insertInto('upload_file').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** An upload of the member's own, of one upload field. */
+export function findOwnUpload(db: Db, id: number, memberId: number, field: string) {
+  return db
+    .selectFrom('upload_file')
+    .select(['id', 'url'])
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('field', '=', field)
+    .executeTakeFirst();
+}
+
+// SMS challenges
+
+// Any fixed number: the PostgreSQL advisory lock that puts code sends one after another.
+const SEND_LOCK = 730_301;
+
+/**
+ * Puts the code sends of this transaction and of every other one after each other: SQLite's
+ * BEGIN IMMEDIATE (inTransaction) does that already; PostgreSQL takes this lock.
+ */
+export async function lockCodeSends(trx: Db): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${SEND_LOCK})`.execute(trx);
+}
+
+export async function deleteChallengesBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_challenge').where('created_at', '<', before).execute();
+}
+
+/** When the number's latest code was asked for, if ever. */
+export async function latestChallengeAt(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_challenge')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at;
+}
+
+/** Codes of the number asked for at or after `since`. */
+export async function countPhoneChallengesSince(db: Db, phone: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_challenge')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('phone', '=', phone)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Codes asked for from the address after `after`. */
+export async function countIpChallengesAfter(db: Db, ip: string, after: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_challenge')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', after)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertChallenge(db: Db, row: Insertable<SmsChallengeTable>): Promise<number> {
+  const inserted = await db.insertInto('sms_challenge').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function markChallengeFailed(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_challenge').set({ failed: 1 }).where('id', '=', id).execute();
+}
+
+export function findChallenge(db: Db, tokenHash: string) {
+  return db.selectFrom('sms_challenge').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/** Counts a wrong entry while the code is alive and unused; the attempts so far, or null when it was not counted. */
+export async function countWrongEntry(db: Db, id: number, maxTries: number): Promise<number | null> {
+  const row = await db
+    .updateTable('sms_challenge')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('attempts', '<', maxTries)
+    .where('used_at', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row ? row.attempts : null;
+}
+
+/**
+ * Marks the code used, if it still is unused, alive and unexpired. Only one of two logins
+ * racing with the same code gets a true here.
+ */
+export async function spendChallenge(db: Db, id: number, now: number, maxTries: number): Promise<boolean> {
+  const spent = await db
+    .updateTable('sms_challenge')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', maxTries)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1;
+}
+
+// Password attempts
+
+export function findFailures(db: Db, keys: string[]) {
+  return db.selectFrom('login_failure').selectAll().where('key', 'in', keys).execute();
+}
+
+/**
+ * Counts one failure of `key` in one statement, so concurrent failures all count: a failure
+ * after the window (`windowStart`) starts a new count; reaching `max` locks until `lockUntil`.
+ */
+export async function countFailure(db: Db, key: string, max: number, now: number, windowStart: number, lockUntil: number) {
+  const next = sql<number>`case when login_failure.first_at < ${windowStart} then 1 else login_failure.failures + 1 end`;
+  await db
+    .insertInto('login_failure')
+    .values({ key, failures: 1, first_at: now, last_at: now, locked_until: max <= 1 ? lockUntil : 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: next,
+        first_at: sql<number>`case when login_failure.first_at < ${windowStart} then ${now} else login_failure.first_at end`,
+        last_at: now,
+        locked_until: sql<number>`case when ${next} >= ${max} then ${lockUntil} else login_failure.locked_until end`,
+      }),
+    )
+    .execute();
+}
+
+/** Forgets counts whose window began before `windowStart` and whose lock ended before `now`. */
+export async function pruneFailures(db: Db, windowStart: number, now: number): Promise<void> {
+  await db.deleteFrom('login_failure').where('first_at', '<', windowStart).where('locked_until', '<', now).execute();
+}
+
+export async function clearFailures(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_failure').where('key', '=', key).execute();
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiPath, createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { multipart, PNG_1PX } from './testing.ts';
-import { sniffImage } from './uploads.ts';
+import { sniffImage } from './uploads.service.ts';
 
 const MAX = 4096;
 

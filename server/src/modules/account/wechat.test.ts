@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
-import { nicknameOf } from './login.ts';
+import { nicknameOf } from './login.service.ts';
 
 const XCX = '&s=weixin&c=member&m=xcx_phone';
 

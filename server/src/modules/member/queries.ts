@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import type { MemberTable } from '../../db/schema.ts';
+import type { MemberSessionTable, MemberTable } from '../../db/schema.ts';
 
 export type MemberRow = Selectable<MemberTable>;
 
@@ -12,12 +12,33 @@ export function findMerchantOf(db: Db, memberId: number) {
   return db.selectFrom('merchant').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 }
 
-/** The rights list of a member; anything that is not a whole number is dropped. */
-export function parseAuthid(text: string): number[] {
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is number => Number.isInteger(x)) : [];
-  } catch {
-    return [];
-  }
+// Sessions
+
+export async function insertSession(db: Db, row: Insertable<MemberSessionTable>): Promise<number> {
+  const inserted = await db.insertInto('member_session').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Ends a session that has not ended yet. */
+export async function endSessionRow(db: Db, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('member_session')
+    .set({ ended_at: now })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** The member's session with this token hash. */
+export function findSession(db: Db, memberId: number, tokenHash: string) {
+  return db
+    .selectFrom('member_session')
+    .select(['id', 'token_hash', 'expires_at', 'renewed_at', 'ended_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+export async function renewSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {
+  await db.updateTable('member_session').set({ renewed_at: now, expires_at: expiresAt }).where('id', '=', sessionId).execute();
 }

@@ -1,9 +1,12 @@
+import type { ProfilePageData } from '@zq/contract';
+import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
-import { reply, type ApiContext } from '../../http/registry.ts';
 import { maskPhone } from '../../lib/phone.ts';
-import { getSetting } from '../site/service.ts';
 import { chinaDate } from '../../lib/time.ts';
+import type { MemberRow } from '../member/queries.ts';
+import { getSetting } from '../site/service.ts';
+import { updateProfile } from './queries.ts';
 
 const EARLIEST_BIRTHDAY = '1900-01-01';
 const NAME_MAX = 20;
@@ -12,9 +15,8 @@ const NAME_MAX = 20;
 const UNWANTED = /[\u0000-\u001f\u007f<>]/;
 
 /** The profile page's record: the profile (`fillin`), the birthday picker's bounds (`form`) and the avatar upload field. */
-export async function profileRecord(ctx: ApiContext) {
-  const m = ctx.requireMember();
-  const center = await getSetting(ctx.db, 'member_center', ctx.now());
+export async function profileRecord(db: Db, m: MemberRow, now: number): Promise<ProfilePageData> {
+  const center = await getSetting(db, 'member_center', now);
   return {
     fillin: {
       avatar: m.avatar || String(center.avatar ?? ''),
@@ -23,9 +25,8 @@ export async function profileRecord(ctx: ApiContext) {
       srtime: m.birthday,
       phone: maskPhone(m.phone),
     },
-    form: { srtime_start: EARLIEST_BIRTHDAY, srtime_end: chinaDate(ctx.now()) },
+    form: { srtime_start: EARLIEST_BIRTHDAY, srtime_end: chinaDate(now) },
     avatar2Fieldid: String(center.avatar2Fieldid ?? ''),
-    userinfo: ctx.userinfo,
   };
 }
 
@@ -61,17 +62,20 @@ export function checkBirthday(raw: string, today: string): string {
   return text;
 }
 
+/** The profile form as sent: a field left out (undefined) keeps its stored value; the nickname is always given. */
+export interface ProfileForm {
+  name: string;
+  gender?: string;
+  birthday?: string;
+}
+
 /**
  * Saves nickname, gender and birthday. Nothing else of the record is written, whatever the
  * request carries: the avatar has its own endpoints and the number is the login's.
  */
-export async function saveProfile(ctx: ApiContext) {
-  const m = ctx.requireMember();
-  const data = ctx.fields.form('data');
-  const has = (k: string) => Object.prototype.hasOwnProperty.call(data, k);
-  const name = checkName(data.name ?? '');
-  const gender = has('xb') ? checkGender(data.xb) : m.gender;
-  const birthday = has('srtime') ? checkBirthday(data.srtime, chinaDate(ctx.now())) : m.birthday;
-  await ctx.db.updateTable('member').set({ name, gender, birthday, updated_at: ctx.now() }).where('id', '=', m.id).execute();
-  return reply({}, MSG.profileSaved);
+export async function saveProfile(db: Db, m: MemberRow, form: ProfileForm, now: number): Promise<void> {
+  const name = checkName(form.name);
+  const gender = form.gender !== undefined ? checkGender(form.gender) : m.gender;
+  const birthday = form.birthday !== undefined ? checkBirthday(form.birthday, chinaDate(now)) : m.birthday;
+  await updateProfile(db, m.id, { name, gender, birthday }, now);
 }

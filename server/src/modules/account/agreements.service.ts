@@ -1,3 +1,4 @@
+import type { AgreementData, LoginPageData } from '@zq/contract';
 import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
@@ -63,7 +64,7 @@ async function protocolSetting(db: Db, now: number): Promise<ProtocolSetting> {
 }
 
 /** The agreement record of a consent line: `title`/`content` (main agreement), `title4`/`content4` (booking notice). */
-export async function agreementRecord(db: Db, pattern: string, now: number) {
+export async function agreementRecord(db: Db, pattern: string, now: number): Promise<AgreementData> {
   const { documents, sets } = await protocolSetting(db, now);
   const set = Object.prototype.hasOwnProperty.call(sets, pattern) ? sets[pattern] : undefined;
   if (!set) throw new UserError(MSG.protocolUnknown);
@@ -79,7 +80,7 @@ export async function agreementRecord(db: Db, pattern: string, now: number) {
 }
 
 /** The login pages' record: the logo and the name of the site. */
-export async function loginPageRecord(db: Db, now: number) {
+export async function loginPageRecord(db: Db, now: number): Promise<LoginPageData> {
   const [home, site] = await Promise.all([getSetting(db, 'home', now), getSetting(db, 'site', now)]);
   return { thumb: String(home.xcxsyzsjlogo ?? ''), title: String(site.name ?? '') };
 }
