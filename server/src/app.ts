@@ -13,6 +13,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from './http/refusa
 import { Registry } from './http/registry.ts';
 import { multipartOptions } from './http/multipart.ts';
 import { areas } from './modules/index.ts';
+import { registerPayNotifyRoutes } from './modules/pay/notify.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
 import { startOrderSweep } from './modules/order/sweep.ts';
 import type { Providers } from './providers/index.ts';
@@ -68,6 +69,7 @@ export async function buildApp(
   registerOrderCodeRoute(app, db);
   if (opts.sweep) startOrderSweep(app, { db, settings, providers });
   app.get('/healthz', async () => ({ ok: true }));
+  await registerPayNotifyRoutes(app, { db, settings, providers });
 
   await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false, maxAge: '7d' });
   mkdirSync(settings.uploadDir, { recursive: true });

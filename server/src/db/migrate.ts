@@ -3,6 +3,7 @@ import * as m0001 from './migrations/0001_core.ts';
 import * as m0002 from './migrations/0002_content.ts';
 import * as m0003 from './migrations/0003_accounts.ts';
 import * as m0004 from './migrations/0004_booking.ts';
+import * as m0005 from './migrations/0005_pay.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0002_content': m0002,
   '0003_accounts': m0003,
   '0004_booking': m0004,
+  '0005_pay': m0005,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -350,6 +350,67 @@ export interface OrderLineTable {
   price_fen: number;
 }
 
+/** The payment of one order: its trade number at WeChat Pay, the prepay, and the payment once made. */
+export interface PayRecordTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  /** Our trade number at WeChat Pay (out_trade_no); one per order, so an order is paid at most once. */
+  out_trade_no: string;
+  amount_fen: number;
+  /** 'sandbox' or 'wechat': who made the prepay. */
+  provider: string;
+  prepay_id: Generated<string>;
+  prepay_at: Generated<Millis | null>;
+  prepay_expires_at: Generated<Millis | null>;
+  state: Generated<PayState>;
+  /** WeChat Pay's number of the payment; unique. */
+  transaction_id: Generated<string | null>;
+  paid_at: Generated<Millis | null>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export type PayState = 'unpaid' | 'paid' | 'closed';
+
+/** Every payment or refund notification received (refused ones too) and what came of it. */
+export interface PayNotificationTable {
+  id: Generated<number>;
+  /** 'pay', 'refund' or 'sandbox' (the sandbox sheet's confirmation). */
+  kind: string;
+  out_trade_no: Generated<string>;
+  transaction_id: Generated<string>;
+  /** paid, duplicate, refunded, review, not_paid, or refused_<why>. */
+  outcome: string;
+  detail: Generated<string>;
+  /** The body as received (cut to a few kilobytes). */
+  body: Generated<string>;
+  ip: Generated<string>;
+  created_at: Millis;
+}
+
+/** The refund of an order: one per order, with one refund number that every retry reuses. */
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  out_refund_no: string;
+  amount_fen: number;
+  /** 'member' (the member asked) or 'late_payment' (paid after the order was cancelled). */
+  cause: string;
+  reason: Generated<string>;
+  state: RefundState;
+  refund_id: Generated<string>;
+  tries: Generated<number>;
+  last_error: Generated<string>;
+  /** When a pending refund is tried again. */
+  next_try_at: Generated<Millis | null>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** pending: to send; processing: accepted by WeChat Pay; done; review: waits for a person. */
+export type RefundState = 'pending' | 'processing' | 'done' | 'review';
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -370,6 +431,9 @@ export interface Database {
   favourite: FavouriteTable;
   orders: OrdersTable;
   order_line: OrderLineTable;
+  pay_record: PayRecordTable;
+  pay_notification: PayNotificationTable;
+  refund: RefundTable;
 }
 
 export type Count = ColumnType<number, never, never>;

@@ -143,4 +143,23 @@ export const MSG = {
   orderPayExpired: '订单已超时取消，请重新下单',
   orderAlreadyPaid: '订单已支付',
   orderNotPayable: '该订单当前不能支付',
+
+  // Payment: the pay record, the WeChat Pay parameters, the sandbox sheet, refunds.
+  payMarkMissing: '请选择要支付的订单',
+  payTypeUnsupported: '不支持的支付方式',
+  payAmountMismatch: '支付金额与订单金额不符',
+  payRecordNotFound: '支付记录不存在',
+  payOpenidMissing: '请使用微信登录后再支付',
+  payProviderFailed: '微信支付暂时不可用，请稍后再试',
+  payClosed: '该笔支付已关闭，请重新下单',
+  payOk: '支付成功',
+  payLateRefund: '订单已取消，支付款项将原路退回',
+  refundReasonMissing: '请输入申请退款原因',
+  refundReasonTooLong: (max: number) => `退款原因不能超过${max}个字`,
+  refundRefused: '该订单当前不能申请退款',
+  refundVerified: '订单已核销，不能申请退款',
+  refundSubmitted: '退款申请已提交，款项将原路退回',
+  refundDone: '退款成功，款项将原路退回',
+  refundReview: '退款申请已提交，请等待审核',
+  refundLateReason: '订单取消后才到账的支付，已自动退回',
 } as const;

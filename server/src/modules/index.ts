@@ -4,6 +4,7 @@ import { registerBookingRoutes } from './booking/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { registerMemberRoutes } from './member/routes.ts';
 import { registerOrderRoutes } from './order/routes.ts';
+import { registerPayRoutes } from './pay/routes.ts';
 import { registerSiteRoutes } from './site/routes.ts';
 
 /** Every area's endpoints. A new area adds its `register…Routes` here. */
@@ -14,4 +15,5 @@ export const areas: Array<(r: Registry) => void> = [
   registerAccountRoutes,
   registerBookingRoutes,
   registerOrderRoutes,
+  registerPayRoutes,
 ];

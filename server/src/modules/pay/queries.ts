@@ -1,0 +1,219 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, PayRecordTable, RefundState, RefundTable } from '../../db/schema.ts';
+
+export type PayRecordRow = Selectable<PayRecordTable>;
+export type RefundRow = Selectable<RefundTable>;
+type Q = Kysely<Database>;
+
+/** Texts stored with a notification are cut to this many characters. */
+const BODY_KEEP = 4000;
+
+export function payRecordOfOrder(db: Q, orderId: number): Promise<PayRecordRow | undefined> {
+  return db.selectFrom('pay_record').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+export function payRecordByTrade(db: Q, outTradeNo: string): Promise<PayRecordRow | undefined> {
+  return db.selectFrom('pay_record').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+export function memberPayRecord(db: Q, memberId: number, id: number): Promise<PayRecordRow | undefined> {
+  return db.selectFrom('pay_record').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+}
+
+/** The pay record of an order, made on first use (one per order, whoever asks first). */
+export async function ensurePayRecord(
+  db: Q,
+  r: { orderId: number; memberId: number; outTradeNo: string; amountFen: number; provider: string; now: number },
+): Promise<PayRecordRow> {
+  await db
+    .insertInto('pay_record')
+    .values({
+      order_id: r.orderId,
+      member_id: r.memberId,
+      out_trade_no: r.outTradeNo,
+      amount_fen: r.amountFen,
+      provider: r.provider,
+      created_at: r.now,
+      updated_at: r.now,
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .execute();
+  const row = await payRecordOfOrder(db, r.orderId);
+  if (!row) throw new Error(`pay record of order ${r.orderId} missing after insert`);
+  return row;
+}
+
+export async function savePrepay(db: Q, id: number, prepayId: string, expiresAt: number, now: number): Promise<void> {
+  await db
+    .updateTable('pay_record')
+    .set({ prepay_id: prepayId, prepay_at: now, prepay_expires_at: expiresAt, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'unpaid')
+    .execute();
+}
+
+/** Marks the order paid, only while it is unpaid. True when this call did it. */
+export async function claimOrderPaid(db: Q, orderId: number, paidAt: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: '5', paid_at: paidAt, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', '2')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Records the payment on the pay record, once: false when a payment is recorded there already. */
+export async function recordPayment(db: Q, id: number, transactionId: string, paidAt: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('pay_record')
+    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt, updated_at: now })
+    .where('id', '=', id)
+    .where('transaction_id', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function closePayRecord(db: Q, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('pay_record')
+    .set({ state: 'closed', updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'unpaid')
+    .execute();
+}
+
+export interface NotificationEntry {
+  kind: 'pay' | 'refund' | 'sandbox' | 'query';
+  outTradeNo?: string;
+  transactionId?: string;
+  outcome: string;
+  detail?: string;
+  body?: string;
+  ip?: string;
+  now: number;
+}
+
+export async function recordNotification(db: Q, e: NotificationEntry): Promise<void> {
+  await db
+    .insertInto('pay_notification')
+    .values({
+      kind: e.kind,
+      out_trade_no: (e.outTradeNo ?? '').slice(0, 64),
+      transaction_id: (e.transactionId ?? '').slice(0, 64),
+      outcome: e.outcome.slice(0, 32),
+      detail: (e.detail ?? '').slice(0, 500),
+      body: (e.body ?? '').slice(0, BODY_KEEP),
+      ip: (e.ip ?? '').slice(0, 64),
+      created_at: e.now,
+    })
+    .execute();
+}
+
+/** The refund of an order, made once: a second call finds the first one's row. */
+export async function ensureRefund(
+  db: Q,
+  r: { orderId: number; outRefundNo: string; amountFen: number; cause: string; reason: string; state: RefundState; now: number },
+): Promise<{ row: RefundRow; created: boolean }> {
+  const ins = await db
+    .insertInto('refund')
+    .values({
+      order_id: r.orderId,
+      out_refund_no: r.outRefundNo,
+      amount_fen: r.amountFen,
+      cause: r.cause,
+      reason: r.reason,
+      state: r.state,
+      next_try_at: r.state === 'pending' ? r.now : null,
+      created_at: r.now,
+      updated_at: r.now,
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .executeTakeFirst();
+  const row = await refundOfOrder(db, r.orderId);
+  if (!row) throw new Error(`refund of order ${r.orderId} missing after insert`);
+  return { row, created: Number(ins.numInsertedOrUpdatedRows ?? 0) === 1 };
+}
+
+export function refundOfOrder(db: Q, orderId: number): Promise<RefundRow | undefined> {
+  return db.selectFrom('refund').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+export function refundByNumber(db: Q, outRefundNo: string): Promise<RefundRow | undefined> {
+  return db.selectFrom('refund').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+}
+
+/** Pending refunds whose next try is due. */
+export function dueRefunds(db: Q, now: number, limit: number): Promise<RefundRow[]> {
+  return db
+    .selectFrom('refund')
+    .selectAll()
+    .where('state', '=', 'pending')
+    .where('next_try_at', '<=', now)
+    .orderBy('next_try_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Takes a pending refund for one try: moves its next try away so no other caller sends it at the
+ * same moment. False when another caller took it first.
+ */
+export async function claimRefundTry(db: Q, id: number, tries: number, retryAt: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('refund')
+    .set({ tries: tries + 1, next_try_at: retryAt, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .where('tries', '=', tries)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setRefundState(
+  db: Q,
+  id: number,
+  from: RefundState[],
+  to: RefundState,
+  extra: { refundId?: string; lastError?: string; nextTryAt?: number | null },
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('refund')
+    .set({
+      state: to,
+      updated_at: now,
+      ...(extra.refundId !== undefined ? { refund_id: extra.refundId.slice(0, 64) } : {}),
+      ...(extra.lastError !== undefined ? { last_error: extra.lastError.slice(0, 500) } : {}),
+      ...(extra.nextTryAt !== undefined ? { next_try_at: extra.nextTryAt } : {}),
+    })
+    .where('id', '=', id)
+    .where('state', 'in', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Adds a finished refund to the order's refunded sum, never above what was paid, and shows the
+ * order as refunded. False when the sum would pass the amount.
+ */
+export async function addRefunded(db: Q, orderId: number, amountFen: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen), refund_state: 'done', updated_at: now }))
+    .where('id', '=', orderId)
+    .where((eb) => eb(eb('refunded_fen', '+', amountFen), '<=', eb.ref('amount_fen')))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setOrderRefundState(db: Q, orderId: number, state: 'pending' | 'review', now: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ refund_state: state, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', '9')
+    .where('refund_state', '<>', 'done')
+    .execute();
+}
