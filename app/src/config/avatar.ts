@@ -1,5 +1,6 @@
 // Changing the member's avatar: one picture from the album, saved on the back end at once.
 
+import type { AvatarData } from '@zq/contract';
 import { isPlatformFailure, platform, type ChosenImage } from '@/shell/platform';
 import { StopError, isStopError } from '@/shell/stop';
 import { REQUEST_TIMEOUT, apiReply, buildApiUrl, codeIs, isRecord } from './api';
@@ -81,7 +82,7 @@ async function viaDataAddress(picture: ChosenImage): Promise<string> {
   }
   if (address === '') showError(AVATAR_ENCODE_FAILED_TEXT);
 
-  const reply = await apiReply<{ avatar?: unknown }>(AVATAR_DATA_ENDPOINT, { is_ajax: 1, file: address });
+  const reply = await apiReply<AvatarData>(AVATAR_DATA_ENDPOINT, { is_ajax: 1, file: address });
   const avatar = isRecord(reply.data) ? text(reply.data.avatar) : '';
   if (avatar === '') showError(AVATAR_FAILED_TEXT);
   // The address changes with every change, so no cached picture stands in for the new one.
@@ -115,7 +116,7 @@ async function viaUpload(picture: ChosenImage, fieldId: string): Promise<string>
   const fileId = isRecord(body.data) ? text(body.data.id) : '';
   if (fileId === '') showError(AVATAR_FAILED_TEXT);
 
-  const reply = await apiReply<{ avatar?: unknown }>(AVATAR_SET_ENDPOINT, {
+  const reply = await apiReply<AvatarData>(AVATAR_SET_ENDPOINT, {
     avatar2: fileId,
     is_ajax: 1,
     theway: 'avatar2',

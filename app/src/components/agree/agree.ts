@@ -2,6 +2,7 @@
 // The checked state belongs to the parent: the control only reports a change.
 
 import { reactive } from 'vue';
+import type { AgreementData } from '@zq/contract';
 import { apiData, isRecord } from '@/config';
 import { useHandlers } from '@/shell/page';
 
@@ -13,13 +14,7 @@ export const BOOKING_NOTICE_LINK = ' 《预订须知》 ';
 export const UNDERSTOOD_TEXT = ' 我知道了 ';
 
 /** The agreement record: the main agreement (title, content) and the booking notice (title4, content4). */
-export interface AgreementRecord {
-  title?: string;
-  content?: string;
-  title4?: string;
-  content4?: string;
-  [field: string]: unknown;
-}
+export type AgreementRecord = Partial<AgreementData>;
 
 export interface AgreeProps {
   agree: boolean;

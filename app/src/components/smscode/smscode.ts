@@ -2,6 +2,7 @@
 // asks the back end to send a code, and counts 59 seconds down before it can be used again.
 
 import { reactive } from 'vue';
+import type { SmsSendData } from '@zq/contract';
 import { apiReply, isRecord, showError, showSuccess } from '@/config';
 import { useHandlers } from '@/shell/page';
 
@@ -55,7 +56,7 @@ export function smscodeLogic(props: Readonly<SmscodeProps>, emitSend: (event: Sm
       // Counting starts before the request and runs its full length whatever the reply says,
       // so a failing number cannot be retried faster than the back end would allow anyway.
       state.sendsmsFlag = false;
-      const reply = await apiReply<{ code?: unknown }>(SEND_SMS_ENDPOINT, { phone: String(phone) });
+      const reply = await apiReply<SmsSendData>(SEND_SMS_ENDPOINT, { phone: String(phone) });
       showSuccess(reply.msg);
       emitSend({ field: props.field, value: isRecord(reply.data) ? reply.data.code : undefined });
     },

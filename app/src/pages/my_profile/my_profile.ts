@@ -2,7 +2,7 @@
 // customer-service pop-up, the account-deletion notice and the logout.
 
 import { reactive } from 'vue';
-import type { Userinfo } from '@zq/contract';
+import type { MemberCenterData, MemberCenterMember, PageLoadData, Userinfo } from '@zq/contract';
 import type { IconName } from '@/components/icon/icons';
 import {
   HOME_ADDRESS,
@@ -29,12 +29,8 @@ export const PROFILE_ADDRESS = '/pagesB/page_grzl/page_grzl';
 export const LOGOUT_QUESTION = '您确定退出登录吗?';
 export const LOGOUT_OK_TEXT = '退出登录成功';
 
-export interface MemberRecord {
-  avatar?: string;
-  name?: string;
-  _phone?: string;
-  [field: string]: unknown;
-}
+/** The member part of the personal-centre record; empty for a visitor. */
+export type MemberRecord = Partial<MemberCenterMember>;
 
 export type EntryAction = { kind: 'open'; url: string } | { kind: 'service' } | { kind: 'deletion' } | { kind: 'logout' };
 
@@ -95,7 +91,7 @@ export default definePage('pages/my_profile/my_profile', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<Record<string, unknown>>(MEMBER_INDEX_ENDPOINT);
+    const reply = await apiData<PageLoadData<MemberCenterData>>(MEMBER_INDEX_ENDPOINT);
     const data: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};
     const member = isRecord(data.member) ? (data.member as MemberRecord) : {};
     const userinfo = isRecord(data.userinfo) ? (data.userinfo as Userinfo) : {};

@@ -2,7 +2,7 @@
 // the back end logs the visitor in (or registers them) with it.
 
 import { reactive, toRef } from 'vue';
-import type { LoginReplyData, Userinfo } from '@zq/contract';
+import type { LoginPageData, LoginReplyData, PageLoadData, Userinfo } from '@zq/contract';
 import {
   apiData,
   goBack,
@@ -61,7 +61,7 @@ export default definePage('pagesA/authorized_Login/authorized_Login', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<Record<string, unknown>>(LOGIN_PAGE_ENDPOINT);
+    const reply = await apiData<PageLoadData<LoginPageData>>(LOGIN_PAGE_ENDPOINT);
     const data: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};
     state.userinfo = (isRecord(data.userinfo) ? data.userinfo : {}) as Userinfo;
     delete data.userinfo;

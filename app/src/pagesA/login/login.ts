@@ -1,7 +1,7 @@
 // The visitor's login and registration page: mobile number, SMS code, consent, "登录".
 
 import { reactive, toRef } from 'vue';
-import type { LoginReplyData, Userinfo } from '@zq/contract';
+import type { LoginPageData, LoginReplyData, PageLoadData, Userinfo } from '@zq/contract';
 import {
   apiData,
   encodeFormRecord,
@@ -65,7 +65,7 @@ export default definePage('pagesA/login/login', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<{ userinfo?: Userinfo }>(LOGIN_PAGE_ENDPOINT);
+    const reply = await apiData<PageLoadData<LoginPageData>>(LOGIN_PAGE_ENDPOINT);
     const { userinfo, ...data } = isRecord(reply) ? reply : {};
     state.userinfo = (userinfo ?? {}) as Userinfo;
     state.data = data;

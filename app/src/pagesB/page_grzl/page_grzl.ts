@@ -2,7 +2,7 @@
 // (saved with "保存"), and the mobile number, shown only.
 
 import { reactive, toRef } from 'vue';
-import type { Userinfo } from '@zq/contract';
+import type { PageLoadData, ProfilePageData, Userinfo } from '@zq/contract';
 import { apiData, changeAvatar, encodeFormRecord, goBack, isRecord, showError, showSuccess, withBusy, apiReply } from '@/config';
 import { definePage } from '@/shell/page';
 
@@ -85,7 +85,7 @@ export default definePage('pagesB/page_grzl/page_grzl', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<Record<string, unknown>>(PROFILE_ENDPOINT, { module: state.module, id: state.id });
+    const reply = await apiData<PageLoadData<ProfilePageData>>(PROFILE_ENDPOINT, { module: state.module, id: state.id });
     const data: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};
     state.userinfo = (isRecord(data.userinfo) ? data.userinfo : {}) as Userinfo;
     state.form = isRecord(data.form) ? data.form : {};
