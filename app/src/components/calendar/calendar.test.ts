@@ -110,7 +110,7 @@ describe('the date-range pop-up', () => {
 });
 
 describe('the calendar view', () => {
-  it('shows the month calendar inside its own pop-up, and hands a tapped range on', async () => {
+  it('shows the month calendar inside its own pop-up, and hands a tapped range on at 确定', async () => {
     const wrapper = mount(Calendar, {
       props: { title: '请选择入住时间/离店时间', data: { start: '2030-07-01', end: '2030-07-31' } },
       attachTo: document.body,
@@ -134,6 +134,9 @@ describe('the calendar view', () => {
     (popup.querySelector('.zq-calendar__button--ok') as HTMLElement).click();
     expect(fake.toastTexts()).toEqual([NO_RANGE_TEXT]);
     day(5).click();
+    await nextTick();
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+    (popup.querySelector('.zq-calendar__button--ok') as HTMLElement).click();
     await nextTick();
     expect(wrapper.emitted('confirm')).toEqual([
       [{ date: '2030-07-03 - 2030-07-05', range: ['2030-07-03', '2030-07-05'], days: 2 }],
