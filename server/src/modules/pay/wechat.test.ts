@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { yuanText } from '../../lib/money.ts';
+import { encryptReqInfo } from '../../providers/pay/crypto.ts';
+import { makeTestCerts, startFakeWechatPay, type FakeWechatPay, type TestCerts } from '../../providers/pay/fake-wxpay.ts';
+import { md5Sign } from '../../providers/pay/sign.ts';
+import { WechatPayApi } from '../../providers/pay/wechat.ts';
+import { buildXml } from '../../providers/pay/xml.ts';
+import { createTestApp, demoMember, DIALECTS, realProviders, type TestApp } from '../../testing/harness.ts';
+import { makeOrder, makeOrderShop, type OrderShop } from '../order/fixture.ts';
+import { retryPendingRefunds } from './service.ts';
+
+const APPID = 'wx1234567890abcdef';
+const MCH = '1900009999';
+const KEY = 'k9Lq2Vx8Rt5Zw3Bn7Hm4Jc6Pd1Fg0Sa2';
+const PAY_RECORD = '&s=member&c=pay&m=index';
+const PAY_PARAMS = '&s=api&c=pay&id=';
+const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
+const SUCCESS_ANSWER = '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>';
+
+type Creds = { uid: string; token: string };
+
+describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)', (dialect) => {
+  let certs: TestCerts;
+  let fake: FakeWechatPay;
+  let t: TestApp;
+  let shop: OrderShop;
+  let alice: Creds;
+  let aliceId: number;
+  let bob: Creds;
+  let bobId: number;
+
+  beforeAll(async () => {
+    certs = makeTestCerts(MCH);
+    fake = await startFakeWechatPay({ appId: APPID, mchId: MCH, key: KEY, certs });
+    const env = {
+      ...realProviders(),
+      ZQ_WXPAY_APP_ID: APPID,
+      ZQ_WXPAY_MCH_ID: MCH,
+      ZQ_WXPAY_KEY: KEY,
+      ZQ_WXPAY_CERT: certs.clientCert,
+      ZQ_WXPAY_CERT_KEY: certs.clientKey,
+      ZQ_WXPAY_NOTIFY_BASE: 'https://zq.example.com',
+      ZQ_WXPAY_API: fake.url,
+    };
+    const cfg = {
+      appId: APPID,
+      mchId: MCH,
+      key: KEY,
+      certPath: certs.clientCert,
+      keyPath: certs.clientKey,
+      notifyBase: env.ZQ_WXPAY_NOTIFY_BASE,
+      apiBase: fake.url,
+    };
+    // The fake's test authority is trusted by this provider only.
+    const pay = new WechatPayApi(cfg, 3000, { now: () => t.clock.now() }, { ca: certs.ca });
+    t = await createTestApp(dialect, { env, providers: { pay } });
+    expect(t.settings.pay.wechat).toEqual(cfg);
+    shop = await makeOrderShop(t.db, t.clock.now());
+    aliceId = await demoMember(t.db, '13800000000');
+    await t.db.updateTable('member').set({ openid: 'o-alice-official' }).where('id', '=', aliceId).execute();
+    alice = await t.login(aliceId);
+    const b = await t.db
+      .insertInto('member')
+      .values({ phone: '13700000003', created_at: t.clock.now(), updated_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    bobId = b.id;
+    bob = await t.login(bobId);
+  });
+  afterAll(async () => {
+    await t.close();
+    await fake.close();
+    certs.remove();
+  });
+  beforeEach(() => {
+    fake.calls.length = 0;
+    fake.refundErrors = [];
+  });
+
+  const reload = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const fieldsOf = (o: { ordernumber: string; amount_fen: number }) => ({
+    'pay[mark]': o.ordernumber,
+    'pay[money]': yuanText(o.amount_fen),
+    'pay[type]': 'weixin',
+    'pay[is_xcx]': '1',
+    is_ajax: '1',
+  });
+  const startPay = async (memberId = aliceId, who = alice) => {
+    const o = await reload(await makeOrder(t.db, shop, t.clock.now(), { memberId }));
+    const rec = await t.call(PAY_RECORD, fieldsOf(o), who);
+    const params = await t.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...who, method: 'GET' });
+    const record = await t.db.selectFrom('pay_record').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow();
+    return { o, rec, params, record };
+  };
+  const post = async (path: string, fields: Record<string, string>) =>
+    (await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'text/xml' }, payload: buildXml(fields) })).body;
+  const lastNotification = () => t.db.selectFrom('pay_notification').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+
+  it('makes the prepay for the member’s openid, signs the sheet with the merchant key, and is paid by WeChat Pay’s notification', async () => {
+    const { o, params, record } = await startPay();
+    expect(params).toMatchObject({ code: 1, data: { provider: 'wechat', appId: APPID, signType: 'MD5' } });
+    expect(params.data.sandbox).toBeUndefined();
+    const { paySign, provider: _p, ...five } = params.data;
+    void _p;
+    expect(paySign).toBe(md5Sign(five, KEY));
+    const sent = fake.calls.find((c) => c.path === '/pay/unifiedorder')!.fields;
+    expect(sent).toMatchObject({
+      openid: 'o-alice-official',
+      out_trade_no: record.out_trade_no,
+      total_fee: String(o.amount_fen),
+      notify_url: 'https://zq.example.com/pay/wechat/notify',
+      trade_type: 'JSAPI',
+    });
+    expect(params.data.package).toBe(`prepay_id=${fake.trades.get(record.out_trade_no)!.prepayId}`);
+
+    expect(await post('/pay/wechat/notify', fake.pay(record.out_trade_no))).toBe(SUCCESS_ANSWER);
+    expect(await reload(o.id)).toMatchObject({ status: '5' });
+    expect((await lastNotification()).outcome).toBe('paid');
+  });
+
+  it('has no sandbox confirmation, and asks a member without a WeChat openid to log in with WeChat', async () => {
+    const { rec, params } = await startPay();
+    const unknown = await t.call('&s=yhxcx&c=home&m=nothing_here', {}, alice);
+    expect(
+      await t.call('&s=api&c=pay&m=sandbox_confirm', { id: String(rec.data.id), package: params.data.package }, alice),
+    ).toEqual(unknown);
+    const calls = fake.calls.length;
+    const bobs = await startPay(bobId, bob);
+    expect(bobs.params).toEqual({ code: 0, msg: '请使用微信登录后再支付' });
+    expect(fake.calls.slice(calls).filter((c) => c.path === '/pay/unifiedorder')).toEqual([]);
+  });
+
+  it('refunds with one refund number through a failed try, and settles on the refund notification', async () => {
+    const { o, record } = await startPay();
+    await post('/pay/wechat/notify', fake.pay(record.out_trade_no));
+    fake.refundErrors = ['SYSTEMERROR'];
+    expect(await t.call(ORDERS, { id: String(o.id), theway: 'refund', 'data[bz]': '行程有变', search: '1' }, alice)).toEqual({
+      code: 1,
+      msg: '退款申请已提交，款项将原路退回',
+      data: null,
+    });
+    expect(await reload(o.id)).toMatchObject({ status: '9', refund_state: 'pending' });
+    t.clock.advance(61_000);
+    await retryPendingRefunds({ db: t.db, settings: t.settings, providers: t.providers, log: t.app.log });
+    const tries = fake.calls.filter((c) => c.path === '/secapi/pay/refund');
+    expect(tries).toHaveLength(2);
+    expect(new Set(tries.map((c) => c.fields.out_refund_no)).size).toBe(1);
+    expect(tries.every((c) => c.clientCn === MCH)).toBe(true);
+    const refund = await t.db.selectFrom('refund').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow();
+    expect(refund).toMatchObject({ state: 'processing', out_refund_no: tries[0].fields.out_refund_no });
+    expect(refund.refund_id).toMatch(/^5030/);
+
+    // Forged and altered refund notifications are refused and recorded.
+    const notice = fake.finishRefund(refund.out_refund_no);
+    const forged = { ...notice, req_info: encryptReqInfo('<root><out_refund_no>x</out_refund_no></root>', 'z'.repeat(32)) };
+    expect(await post('/pay/wechat/refund', forged)).toContain('FAIL');
+    expect((await lastNotification()).outcome).toBe('refused_decrypt');
+    expect(await post('/pay/wechat/refund', { ...notice, mch_id: '1234567890' })).toContain('FAIL');
+    expect((await reload(o.id)).refund_state).toBe('pending');
+
+    expect(await post('/pay/wechat/refund', notice)).toBe(SUCCESS_ANSWER);
+    expect(await post('/pay/wechat/refund', notice)).toBe(SUCCESS_ANSWER);
+    expect(await reload(o.id)).toMatchObject({ status: '9', refund_state: 'done', refunded_fen: o.amount_fen });
+    expect((await lastNotification()).outcome).toBe('refund_done');
+  });
+
+  it('at the end of the pay window closes the unpaid trade, or marks it paid when WeChat Pay has the payment', async () => {
+    const unpaid = await startPay();
+    const paid = await startPay();
+    fake.pay(paid.record.out_trade_no);
+    t.clock.advance(15 * 60_000);
+    for (const [p, status] of [
+      [unpaid, '3'],
+      [paid, '5'],
+    ] as const) {
+      expect(await t.call(ORDERS, { id: String(p.o.id), theway: 'countdown', search: '1' }, alice)).toMatchObject({
+        data: { orderstatus: status },
+      });
+    }
+    expect(fake.trades.get(unpaid.record.out_trade_no)?.state).toBe('CLOSED');
+    expect(fake.calls.filter((c) => c.path === '/pay/closeorder').map((c) => c.fields.out_trade_no)).toEqual([
+      unpaid.record.out_trade_no,
+    ]);
+  });
+});
