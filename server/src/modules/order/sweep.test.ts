@@ -226,4 +226,65 @@ describe.each(DIALECTS)('unpaid orders past their pay window (%s)', (dialect) =>
       await t.db.updateTable('orders').set({ status: '3' }).where('id', '=', id).execute();
     }
   });
+
+  it("the server's sweep also tries again a refund that waits for its retry", async () => {
+    const now = t.clock.now();
+    const id = await makeOrder(t.db, shop, now, {
+      memberId,
+      fblx: '2',
+      status: '9',
+      day: nextDays(1)[0],
+      takeStock: false,
+      extra: { refund_state: 'pending', refund_reason: '行程有变' },
+    });
+    const amount = (await t.db.selectFrom('orders').select('amount_fen').where('id', '=', id).executeTakeFirstOrThrow())
+      .amount_fen;
+    await t.db
+      .insertInto('pay_record')
+      .values({
+        order_id: id,
+        member_id: memberId,
+        out_trade_no: `T${id}X${now}`,
+        amount_fen: amount,
+        provider: 'sandbox',
+        prepay_id: 'sandbox-prepay',
+        state: 'paid',
+        paid_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await t.db
+      .insertInto('refund')
+      .values({
+        order_id: id,
+        out_refund_no: `R${id}X${now}`,
+        amount_fen: amount,
+        cause: 'member',
+        reason: '行程有变',
+        state: 'pending',
+        tries: 1,
+        next_try_at: now - 1,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const server = await buildApp(t.settings, t.db, t.providers, { logger: false, sweep: true });
+      await server.ready();
+      vi.advanceTimersByTime(t.settings.orderSweepSeconds * 1000);
+      await vi.waitFor(async () => {
+        const refund = await t.db.selectFrom('refund').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+        expect(refund.state).toBe('done');
+      });
+      await server.close();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toMatchObject({
+      refund_state: 'done',
+      refunded_fen: amount,
+    });
+  });
 });

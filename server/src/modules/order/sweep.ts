@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.ts';
 import type { Providers } from '../../providers/index.ts';
 import type { Settings } from '../../settings.ts';
-import { checkPaymentBeforeCancel } from '../pay/service.ts';
+import { checkPaymentBeforeCancel, retryPendingRefunds } from '../pay/service.ts';
 import { cancelExpiredOrders } from './service.ts';
 
 export interface SweepDeps {
@@ -13,9 +13,9 @@ export interface SweepDeps {
 
 /**
  * Every `orderSweepSeconds`, cancels the unpaid orders whose pay window is over (after asking
- * the payment side about each). Several processes may sweep one database; a sweep still running
- * when the next one is due is not doubled. The timer does not keep the process alive and stops
- * when the service closes.
+ * the payment side about each), then tries again the refunds that wait for a retry. Several
+ * processes may sweep one database; a sweep still running when the next one is due is not
+ * doubled. The timer does not keep the process alive and stops when the service closes.
  */
 export function startOrderSweep(app: FastifyInstance, deps: SweepDeps): void {
   const seconds = deps.settings.orderSweepSeconds;
@@ -27,17 +27,24 @@ export function startOrderSweep(app: FastifyInstance, deps: SweepDeps): void {
   const sweep = () => {
     if (running || closing) return;
     const payDeps = { ...deps, log };
-    running = cancelExpiredOrders(deps.db, deps.providers.clock.now(), {
-      beforeCancel: (order) => checkPaymentBeforeCancel(payDeps, order),
-      log,
-    })
-      .then((n) => {
+    running = (async () => {
+      try {
+        const n = await cancelExpiredOrders(deps.db, deps.providers.clock.now(), {
+          beforeCancel: (order) => checkPaymentBeforeCancel(payDeps, order),
+          log,
+        });
         if (n) log.info({ cancelled: n }, 'unpaid orders past their pay window cancelled');
-      })
-      .catch((err: unknown) => log.error({ err }, 'order sweep failed'))
-      .finally(() => {
-        running = null;
-      });
+      } catch (err) {
+        log.error({ err }, 'order sweep failed');
+      }
+      try {
+        await retryPendingRefunds(payDeps);
+      } catch (err) {
+        log.error({ err }, 'refund retries failed');
+      }
+    })().finally(() => {
+      running = null;
+    });
   };
 
   const timer = setInterval(sweep, seconds * 1000);
