@@ -115,6 +115,12 @@ export type * from './order.ts';
 // Accounts: the logins, the profile, uploads, agreements and the personal centre.
 export type * from './account.ts';
 
+// The site's records: the home record.
+export type * from './site.ts';
+
+// Content: lists, details, articles, category pages, the impressions page, the map.
+export type * from './content.ts';
+
 /** A request field value as the app sends it (arrays go out as repeated keys). */
 export type FieldValue = string | number | boolean | null | undefined;
 export type RequestFields = Record<string, FieldValue | FieldValue[]>;

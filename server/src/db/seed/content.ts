@@ -1,9 +1,7 @@
 import type { Insertable } from 'kysely';
 import { syncIdSequence } from '../index.ts';
 import type { ContentTable } from '../schema.ts';
-import { writeSetting } from '../../modules/site/queries.ts';
-import { IMPRESSIONS_SETTING } from '../../modules/content/pages.ts';
-import { MAP_SETTING } from '../../modules/content/map.ts';
+import { saveSetting } from '../../modules/site/service.ts';
 import { SHARE_MODULE } from '../../modules/content/modules.ts';
 import { FOOD, FOOD_CATEGORIES } from './content/food.ts';
 import { pics } from './content/geo.ts';
@@ -213,6 +211,6 @@ export async function seedContent({ db, now }: SeedContext): Promise<void> {
 
   await db.insertInto('content').values(rows).execute();
 
-  await writeSetting(db, MAP_SETTING, MAP_RECORD, now);
-  await writeSetting(db, IMPRESSIONS_SETTING, IMPRESSIONS, now);
+  await saveSetting(db, 'map', MAP_RECORD, now);
+  await saveSetting(db, 'zqyx', IMPRESSIONS, now);
 }

@@ -1,7 +1,7 @@
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { CONTENT_KINDS, lookup, type ListModule } from './modules.ts';
-import { contentTableModule } from './service.ts';
+import { contentTableModule } from './list.routes.ts';
 import { cpListModule } from '../booking/routes.ts';
 
 /**

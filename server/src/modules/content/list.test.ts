@@ -258,7 +258,6 @@ describe.each(DIALECTS)('content lists on %s', (dialect) => {
       distance: null,
       newest: null,
       origin: null,
-      pg: false,
       ...o,
     });
     it.each([
@@ -313,7 +312,6 @@ describe.each(DIALECTS)('nearest first in a large list on %s', (dialect) => {
     distance: 'asc',
     newest: null,
     origin: ME,
-    pg: dialect === 'postgres',
     ...o,
   });
 

@@ -1,17 +1,18 @@
 import type { ApiContext, Handler } from '../../http/registry.ts';
 
 /**
- * One module of the list endpoint "zqtc_list" and the detail endpoint "zqtc_detail". The
+ * One module of the list endpoint "zqtc_list" and the detail endpoint "zqtc_detail", as the
+ * routes see it: each part reads the request's fields and calls the module's service. The
  * county's content modules are rows of the `content` table (`contentTableModule`); a module
  * kept elsewhere (the products of "cp": hotels, tickets, goods) brings its own three parts
  * and is added to `LIST_MODULES` (list-modules.ts) beside them.
  */
 export interface ListModule {
-  /** The first-load record: `_title`, `vanTabsData` and the page's own fields (no `userinfo`). */
-  init(ctx: ApiContext): Promise<Record<string, unknown>>;
+  /** The first-load record: `_title`, `vanTabsData` and the page's own fields (the dispatcher adds `userinfo`). */
+  init(ctx: ApiContext): Promise<object>;
   /** One page: the list reply (`page`, `limit`, `pages`, `total`, `list`, `msg`). */
-  page(ctx: ApiContext): Promise<Record<string, unknown>>;
-  /** The detail endpoint's operations by `theway`; '' is the detail load. */
+  page(ctx: ApiContext): Promise<object>;
+  /** The detail endpoint's operations by `theway`; '' is the detail load (the dispatcher adds its `userinfo`). */
   detail: Record<string, Handler>;
 }
 

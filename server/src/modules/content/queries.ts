@@ -1,5 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { dialectOf, type Db } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 
 export type SortDir = 'asc' | 'desc';
@@ -23,8 +23,6 @@ export interface ListFilter {
   newest: SortDir | null;
   /** The user's position; the distance order needs it. */
   origin: Position | null;
-  /** PostgreSQL (the keyword match differs). */
-  pg: boolean;
 }
 
 /** The columns a list row needs (no body). */
@@ -54,12 +52,13 @@ export function containsPattern(value: string): string {
   return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function filtered<O>(q: ContentQuery<O>, f: ListFilter): ContentQuery<O> {
+/** `q` (a query of `db`) narrowed to the rows of the list. */
+function filtered<O>(db: Db, q: ContentQuery<O>, f: ListFilter): ContentQuery<O> {
   let out = q.where('module', '=', f.module).where('status', '=', 1);
   if (f.catid !== null) out = out.where('catid', '=', f.catid);
   if (f.kw) {
     // LIKE ignores the case of Latin letters on SQLite; PostgreSQL needs ILIKE for that.
-    const like = f.pg ? sql`ilike` : sql`like`;
+    const like = dialectOf(db) === 'postgres' ? sql`ilike` : sql`like`;
     const p = containsPattern(f.kw);
     out = out.where(
       sql<SqlBool>`(title ${like} ${p} escape '\\' or summary ${like} ${p} escape '\\' or tags ${like} ${p} escape '\\')`,
@@ -110,7 +109,7 @@ function ordered<O>(q: ContentQuery<O>, f: ListFilter): ContentQuery<O> {
  * index-only scan is the flat equivalent, measured by the content benchmark.
  */
 export function pageIdsQuery(db: Db, f: ListFilter, limit: number, offset: number) {
-  return ordered(filtered(db.selectFrom('content').select('id'), f), f)
+  return ordered(filtered(db, db.selectFrom('content').select('id'), f), f)
     .limit(limit)
     .offset(offset);
 }
@@ -160,7 +159,7 @@ async function nearestPageIds(db: Db, f: ListFilter, o: Position, limit: number,
   const need = offset + limit;
   if (need > NEAREST_MAX_ROWS) return null;
   for (let km = FIRST_RADIUS_KM; km <= MAX_RADIUS_KM; km *= 2) {
-    const rows = await ordered(withinCircle(filtered(db.selectFrom('content').select('id'), f), o, km), f)
+    const rows = await ordered(withinCircle(filtered(db, db.selectFrom('content').select('id'), f), o, km), f)
       .limit(need)
       .execute();
     if (rows.length >= need) return rows.slice(offset).map((r) => r.id);
@@ -185,7 +184,7 @@ export const KEYWORD_MAX_MATCHES = 500;
 
 export async function countRows(db: Db, f: ListFilter): Promise<number> {
   if (f.kw) {
-    const matches = filtered(db.selectFrom('content').select('id'), f).limit(KEYWORD_MAX_MATCHES);
+    const matches = filtered(db, db.selectFrom('content').select('id'), f).limit(KEYWORD_MAX_MATCHES);
     const r = await db
       .selectFrom(matches.as('m'))
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,11 +1,10 @@
-import { dialectOf, type Db } from '../../db/index.ts';
+import type { ContentDetail, ContentListInit, ContentListPage, ContentListRow, TabsData } from '@zq/contract';
+import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
-import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
-import type { ApiContext } from '../../http/registry.ts';
 import { yuan } from '../../lib/money.ts';
 import { formatTime } from '../../lib/time.ts';
-import type { ContentKind, ListModule } from './modules.ts';
+import type { ContentKind } from './modules.ts';
 import {
   categoriesOf,
   countHit,
@@ -17,12 +16,7 @@ import {
   type ListFilter,
   type ListRow,
   type Position,
-  type SortDir,
 } from './queries.ts';
-
-export const DEFAULT_LIMIT = 10;
-export const MAX_LIMIT = 50;
-const MAX_KEYWORD = 50;
 
 // ---- formatting ---------------------------------------------------------------------------
 
@@ -61,65 +55,13 @@ function parseJson<T>(text: string, fallback: T): T {
 
 // ---- the list request ---------------------------------------------------------------------
 
-function sortDir(fields: Fields, key: string): SortDir | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  if (v === '1') return 'asc';
-  if (v === '2') return 'desc';
-  throw new UserError(MSG.invalidField(MSG.contentLabels.sort));
-}
-
-function coordinate(fields: Fields, key: string, max: number): number | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  const n = Number(v);
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(n) > max) throw new UserError(MSG.invalidField(MSG.contentLabels.position));
-  return n;
-}
-
+/** One page request of a list, its fields already checked. */
 export interface ListRequest {
   filter: ListFilter;
   page: number;
   limit: number;
   /** The tab and the category fields named different categories: nothing can match. */
   conflict: boolean;
-}
-
-/**
- * The fields of a page request: `page`, `limit`, the tab filter (`gwfl` on the specialties,
- * food and booking lists, `orderstatus` on the guide list, `catid` from the booking list's
- * address), `kw`, the sorts `jgorder` `xlorder` `jlorder` `rqorder` (1 ascending, 2
- * descending) and the user's `lng`/`lat`.
- */
-export function readListRequest(fields: Fields, module: string, pg: boolean): ListRequest {
-  const L = MSG.contentLabels;
-  const page = fields.int('page', 1, L.page);
-  if (page < 1) throw new UserError(MSG.invalidField(L.page));
-  const asked = fields.int('limit', DEFAULT_LIMIT, L.limit);
-  if (asked < 1) throw new UserError(MSG.invalidField(L.limit));
-  const limit = Math.min(asked, MAX_LIMIT);
-
-  const categories = new Set<number>();
-  for (const key of ['gwfl', 'orderstatus', 'catid']) {
-    const id = fields.int(key, 0, L.category);
-    if (id < 0) throw new UserError(MSG.invalidField(L.category));
-    if (id > 0) categories.add(id);
-  }
-
-  const lng = coordinate(fields, 'lng', 180);
-  const lat = coordinate(fields, 'lat', 90);
-  const filter: ListFilter = {
-    module,
-    catid: categories.size ? [...categories][0] : null,
-    kw: [...fields.str('kw').trim()].slice(0, MAX_KEYWORD).join(''),
-    price: sortDir(fields, 'jgorder'),
-    sales: sortDir(fields, 'xlorder'),
-    distance: sortDir(fields, 'jlorder'),
-    newest: sortDir(fields, 'rqorder'),
-    origin: lng !== null && lat !== null ? { lng, lat } : null,
-    pg,
-  };
-  return { filter, page, limit, conflict: categories.size > 1 };
 }
 
 // ---- rows and details of the content modules ----------------------------------------------
@@ -129,7 +71,7 @@ function position(r: { lng: number | null; lat: number | null }): Position | nul
 }
 
 /** One row of a content list; the same shape for every content module. */
-export function listRow(kind: ContentKind, r: ListRow, origin: Position | null) {
+export function listRow(kind: ContentKind, r: ListRow, origin: Position | null): ContentListRow {
   const tags = splitTags(r.tags);
   const at = position(r);
   return {
@@ -164,7 +106,7 @@ function pictures(r: ItemRow): string[] {
  * the narration, `phone`, `kfsj` opening hours, …) come first, so they never replace a
  * column's field.
  */
-export function itemDetail(kind: ContentKind, r: ItemRow) {
+export function itemDetail(kind: ContentKind, r: ItemRow): ContentDetail {
   const extra = parseJson<Record<string, unknown>>(r.extra, {});
   const tags = splitTags(r.tags);
   const at = position(r);
@@ -195,14 +137,20 @@ export function itemDetail(kind: ContentKind, r: ItemRow) {
 }
 
 /** The tab record: "全部" and the module's categories; no tabs when it has none. */
-export function tabsOf(categories: Array<{ id: number; title: string }>) {
+export function tabsOf(categories: Array<{ id: number; title: string }>): TabsData {
   return {
     that: '',
     list: categories.length ? [{ id: '', title: '全部' }, ...categories.map((c) => ({ id: c.id, title: c.title }))] : [],
   };
 }
 
-export async function listPage(db: Db, kind: ContentKind, req: ListRequest) {
+/** The first load of a module's list: its title and its category tabs. */
+export async function listInit(db: Db, kind: ContentKind): Promise<ContentListInit> {
+  return { _title: kind.title, module: kind.id, vanTabsData: tabsOf(await categoriesOf(db, kind.id)) };
+}
+
+/** One page of a module's list. */
+export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Promise<ContentListPage> {
   const { filter, page, limit } = req;
   const total = req.conflict ? 0 : await countRows(db, filter);
   const pages = Math.ceil(total / limit);
@@ -224,29 +172,15 @@ export async function listPage(db: Db, kind: ContentKind, req: ListRequest) {
   };
 }
 
-/** A shown item of the module, or the refusal the app shows. */
-export async function requireItem(db: Db, module: string, fields: Fields): Promise<ItemRow> {
-  const id = fields.int('id', 0, MSG.contentLabels.id);
-  if (id < 0) throw new UserError(MSG.invalidField(MSG.contentLabels.id));
-  if (!id) throw new UserError(MSG.contentIdMissing);
+/** A shown item of the module (its hit counted), or the refusal the app shows. */
+export async function requireItem(db: Db, module: string, id: number): Promise<ItemRow> {
   const row = await findItem(db, module, id);
   if (!row) throw new UserError(MSG.notFound);
   await countHit(db, row.id);
   return { ...row, hits: row.hits + 1 };
 }
 
-/** A module of the `content` table, as the list and detail endpoints serve it. */
-export function contentTableModule(kind: ContentKind): ListModule {
-  return {
-    async init(ctx) {
-      return { _title: kind.title, module: kind.id, vanTabsData: tabsOf(await categoriesOf(ctx.db, kind.id)) };
-    },
-    page: (ctx) => listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id, dialectOf(ctx.db) === 'postgres')),
-    detail: {
-      '': async (ctx: ApiContext) => ({
-        ...itemDetail(kind, await requireItem(ctx.db, kind.id, ctx.fields)),
-        userinfo: ctx.userinfo,
-      }),
-    },
-  };
+/** The detail load of a content item. */
+export async function contentDetail(db: Db, kind: ContentKind, id: number): Promise<ContentDetail> {
+  return itemDetail(kind, await requireItem(db, kind.id, id));
 }

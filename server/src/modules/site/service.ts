@@ -1,3 +1,4 @@
+import type { HomeData } from '@zq/contract';
 import type { Db } from '../../db/index.ts';
 import { latestNotices, readSetting, writeSetting } from './queries.ts';
 
@@ -8,8 +9,12 @@ import { latestNotices, readSetting, writeSetting } from './queries.ts';
  * - `home`: the home record (logo, banners, entry icons, featured picture, notice category)
  * - `member_center`: the personal-centre record (background, default avatar, deletion notice)
  * - `protocol`: the agreement texts by pattern
+ * - `zqyx`: the impressions page
+ * - `map`: the map pages, by module
+ * - `gfsc`: the mall page
+ * Every area reads them here (`getSetting`) and writes them here (`saveSetting`).
  */
-export type SettingName = 'site' | 'app_init' | 'home' | 'member_center' | 'protocol';
+export type SettingName = 'site' | 'app_init' | 'home' | 'member_center' | 'protocol' | 'zqyx' | 'map' | 'gfsc';
 
 // Settings are read on nearly every request and change rarely; a short cache keeps the
 // reads off the database while an edit still shows within seconds on every process.
@@ -32,10 +37,10 @@ export async function saveSetting(db: Db, name: SettingName, value: Record<strin
   homeCache.delete(db);
 }
 
-const homeCache = new WeakMap<Db, { at: number; value: Record<string, unknown> }>();
+const homeCache = new WeakMap<Db, { at: number; value: HomeData }>();
 
 /** The home record: the stored settings and the latest notices (cached like the settings). */
-export async function homeRecord(db: Db, now: number): Promise<Record<string, unknown>> {
+export async function homeRecord(db: Db, now: number): Promise<HomeData> {
   const hit = homeCache.get(db);
   if (hit && now - hit.at < CACHE_MS) return hit.value;
   const value = await buildHomeRecord(db, now);
@@ -43,7 +48,7 @@ export async function homeRecord(db: Db, now: number): Promise<Record<string, un
   return value;
 }
 
-async function buildHomeRecord(db: Db, now: number) {
+async function buildHomeRecord(db: Db, now: number): Promise<HomeData> {
   const home = { ...(await getSetting(db, 'home', now)) };
   const noticeCatid = Number(home.notice_catid) || 0;
   const limit = Number(home.notice_count) || 5;

@@ -1,25 +1,19 @@
+import type { MapMarkersData, MapPageData } from '@zq/contract';
 import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
-import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
-import { readSetting } from '../site/queries.ts';
-import { lookup, MAP_MODULES } from './modules.ts';
+import { getSetting } from '../site/service.ts';
+import { MAP_MODULES } from './modules.ts';
 import { categoriesOf, mapPoints } from './queries.ts';
-
-/** Name of the map pages' record in `site_setting`: per module `_title`, `lng`, `lat`, `scale`, `gddtsth`. */
-export const MAP_SETTING = 'map';
 
 const MARKER_SIZE = 32;
 
-export function mapModule(fields: Fields): string {
-  const module = fields.str('module');
-  if (!lookup(MAP_MODULES, module)) throw new UserError(MSG.mapModuleUnknown);
-  return module;
-}
-
-/** The map page record: title, centre, zoom, the line above the map and the type tabs. */
-export async function mapPage(db: Db, module: string) {
-  const stored = ((await readSetting(db, MAP_SETTING)) ?? {})[module];
+/**
+ * The map page record of a map module: title, centre, zoom, the line above the map (the site
+ * record "map" holds `_title`, `lng`, `lat`, `scale`, `gddtsth` per module) and the type tabs.
+ */
+export async function mapPage(db: Db, module: string, now: number): Promise<MapPageData> {
+  const stored = (await getSetting(db, 'map', now))[module];
   const own = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
   const types = await categoriesOf(db, module);
   return {
@@ -35,13 +29,11 @@ export async function mapPage(db: Db, module: string) {
 }
 
 /**
- * The markers of one type (`fblx`, a type id of the module; empty: every type), in the form
- * the map control takes, and the points to keep in view.
+ * The markers of one type (`fblx`, a type id of the module; 0: every type), in the form the
+ * map control takes, and the points to keep in view.
  */
-export async function mapMarkers(db: Db, module: string, fields: Fields) {
+export async function mapMarkers(db: Db, module: string, fblx: number): Promise<MapMarkersData> {
   const types = await categoriesOf(db, module);
-  const fblx = fields.int('fblx', 0, MSG.contentLabels.mapType);
-  if (fblx < 0) throw new UserError(MSG.invalidField(MSG.contentLabels.mapType));
   if (fblx && !types.some((t) => t.id === fblx)) throw new UserError(MSG.mapTypeUnknown);
   const icons = new Map(types.map((t) => [t.id, t.thumb]));
   const rows = await mapPoints(db, module, fblx || null);
