@@ -41,7 +41,7 @@ export interface OrderRoomDetails {
   lc: string;
   /** Bed type. */
   cx: string;
-  /** Smoking code: 1 non-smoking, 3 partly non-smoking, anything else smoking. */
+  /** No-smoking room ("是否无烟房"): "1" yes, "3" partly, anything else no. */
   sfyxxy: string;
   /** Extra bed: "1" yes. */
   sfkjc: string;

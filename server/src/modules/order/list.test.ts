@@ -282,6 +282,20 @@ describe.each(DIALECTS)('member orders (%s)', (dialect) => {
       expect(row).toEqual(record);
     });
 
+    it("words the room's smoking rule the way the order pages ask it: is it a no-smoking room?", async () => {
+      const id = await makeOrder(t.db, shop, t.clock.now(), { memberId, status: '5', takeStock: false });
+      // Stored: 1 smoking allowed, 0 no-smoking, 3 partly no-smoking.
+      for (const [stored, shown] of [
+        [1, '0'],
+        [0, '1'],
+        [3, '3'],
+      ] as const) {
+        await t.db.updateTable('room_type').set({ sfyxxy: stored }).where('id', '=', shop.roomTypeId).execute();
+        const r = (await t.call(DETAIL, { id: String(id) }, creds)).data;
+        expect(r.fxmxData.sfyxxy).toBe(shown);
+      }
+    });
+
     it('shows the verification time of a verified order', async () => {
       const now = t.clock.now();
       const id = await makeOrder(t.db, shop, now, {

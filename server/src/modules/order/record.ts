@@ -51,6 +51,16 @@ function pictures(json: string): Array<{ url: string }> {
   }
 }
 
+/**
+ * A room type stores whether smoking is allowed (1 allowed, 3 partly no-smoking, 0 no-smoking);
+ * the order pages ask "是否无烟房" and read 1 as yes, 3 as partly, anything else as no. The
+ * code is turned round here, so a smoking room never shows as a no-smoking one.
+ */
+export function noSmokingCode(sfyxxy: number): string {
+  if (sfyxxy === 3) return '3';
+  return sfyxxy === 1 ? '0' : '1';
+}
+
 function roomDetails(order: OrderRow, room: RoomFacts | undefined): OrderRoomDetails {
   return {
     title: room?.title ?? order.subtitle,
@@ -59,7 +69,7 @@ function roomDetails(order: OrderRow, room: RoomFacts | undefined): OrderRoomDet
     mj: room ? String(room.mj) : '',
     lc: room?.lc ?? '',
     cx: room?.cx ?? '',
-    sfyxxy: room ? String(room.sfyxxy) : '',
+    sfyxxy: room ? noSmokingCode(room.sfyxxy) : '',
     sfkjc: room ? String(room.sfkjc) : '',
     sfmfkd: room ? String(room.sfmfkd) : '',
     sfhzc: room ? String(room.sfhzc) : '0',
