@@ -1,29 +1,12 @@
 import { UserError } from '../../http/errors.ts';
 import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
+import { readPaging, readPosition, readSortDir } from '../../lib/list-fields.ts';
 import type { ContentKind, ListModule } from './modules.ts';
-import type { ListFilter, SortDir } from './queries.ts';
+import type { ListFilter } from './queries.ts';
 import { contentDetail, listInit, listPage, type ListRequest } from './service.ts';
 
-export const DEFAULT_LIMIT = 10;
-export const MAX_LIMIT = 50;
 const MAX_KEYWORD = 50;
-
-function sortDir(fields: Fields, key: string): SortDir | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  if (v === '1') return 'asc';
-  if (v === '2') return 'desc';
-  throw new UserError(MSG.invalidField(MSG.contentLabels.sort));
-}
-
-function coordinate(fields: Fields, key: string, max: number): number | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  const n = Number(v);
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(n) > max) throw new UserError(MSG.invalidField(MSG.contentLabels.position));
-  return n;
-}
 
 /**
  * The fields of a page request: `page`, `limit`, the tab filter (`gwfl` on the specialties,
@@ -33,11 +16,7 @@ function coordinate(fields: Fields, key: string, max: number): number | null {
  */
 export function readListRequest(fields: Fields, module: string): ListRequest {
   const L = MSG.contentLabels;
-  const page = fields.int('page', 1, L.page);
-  if (page < 1) throw new UserError(MSG.invalidField(L.page));
-  const asked = fields.int('limit', DEFAULT_LIMIT, L.limit);
-  if (asked < 1) throw new UserError(MSG.invalidField(L.limit));
-  const limit = Math.min(asked, MAX_LIMIT);
+  const { page, limit } = readPaging(fields);
 
   const categories = new Set<number>();
   for (const key of ['gwfl', 'orderstatus', 'catid']) {
@@ -46,17 +25,16 @@ export function readListRequest(fields: Fields, module: string): ListRequest {
     if (id > 0) categories.add(id);
   }
 
-  const lng = coordinate(fields, 'lng', 180);
-  const lat = coordinate(fields, 'lat', 90);
+  const origin = readPosition(fields);
   const filter: ListFilter = {
     module,
     catid: categories.size ? [...categories][0] : null,
     kw: [...fields.str('kw').trim()].slice(0, MAX_KEYWORD).join(''),
-    price: sortDir(fields, 'jgorder'),
-    sales: sortDir(fields, 'xlorder'),
-    distance: sortDir(fields, 'jlorder'),
-    newest: sortDir(fields, 'rqorder'),
-    origin: lng !== null && lat !== null ? { lng, lat } : null,
+    price: readSortDir(fields, 'jgorder'),
+    sales: readSortDir(fields, 'xlorder'),
+    distance: readSortDir(fields, 'jlorder'),
+    newest: readSortDir(fields, 'rqorder'),
+    origin,
   };
   return { filter, page, limit, conflict: categories.size > 1 };
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { insertCategories, insertItems } from './fixture.ts';
 import { pageIdsQuery, type ListFilter } from './queries.ts';
-import { haversineKm } from './service.ts';
+import { haversineKm } from '../../lib/geo.ts';
 
 const LIST = '&s=Duvav&c=home&m=zqtc_list';
 const HOUR = 3_600_000;

@@ -1,14 +1,8 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { dialectOf, type Db } from '../../db/index.ts';
+import type { Position } from '../../lib/geo.ts';
+import type { SortDir } from '../../lib/list-fields.ts';
 import type { Database } from '../../db/schema.ts';
-
-export type SortDir = 'asc' | 'desc';
-
-/** A position on the map, in degrees. */
-export interface Position {
-  lng: number;
-  lat: number;
-}
 
 /** What one list page asks for, already checked. */
 export interface ListFilter {

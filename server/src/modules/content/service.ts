@@ -2,6 +2,7 @@ import type { ContentDetail, ContentListInit, ContentListPage, ContentListRow, T
 import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
+import { distanceText, type Position } from '../../lib/geo.ts';
 import { yuan } from '../../lib/money.ts';
 import { formatTime } from '../../lib/time.ts';
 import type { ContentKind } from './modules.ts';
@@ -15,26 +16,9 @@ import {
   type ItemRow,
   type ListFilter,
   type ListRow,
-  type Position,
 } from './queries.ts';
 
 // ---- formatting ---------------------------------------------------------------------------
-
-const EARTH_RADIUS_KM = 6371.0088;
-
-/** Great-circle distance in km. */
-export function haversineKm(a: Position, b: Position): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** A distance as the lists show it after "距您" and before "km": "0.8", "12.4", "156". */
-export function formatKm(km: number): string {
-  return km < 100 ? km.toFixed(1) : String(Math.round(km));
-}
 
 /** The tags column ("农家菜,老字号") as a list. */
 export function splitTags(text: string): string[] {
@@ -88,7 +72,7 @@ export function listRow(kind: ContentKind, r: ListRow, origin: Position | null):
     xxdz: r.address,
     lng: at?.lng ?? '',
     lat: at?.lat ?? '',
-    jl: origin && at ? formatKm(haversineKm(origin, at)) : '',
+    jl: distanceText(origin, at),
     sales: r.sales,
     hits: r.hits,
     inputtime: formatTime(r.inputtime),
