@@ -61,8 +61,8 @@ export interface PaymentNotice {
  */
 export type MarkPaidResult = 'paid' | 'duplicate' | 'refunded' | 'review';
 
-// A prepay is used again while it has this long to live; WeChat Pay wants at least a minute.
-const PREPAY_MARGIN_MS = 60_000;
+// The shortest life asked for a prepay; WeChat Pay wants at least a minute.
+const PREPAY_MIN_MS = 60_000;
 // WeChat Pay refuses to close an order younger than this.
 const CLOSE_AFTER_MS = 5 * 60_000;
 const REFUND_REASON_MAX = 200;
@@ -155,19 +155,20 @@ export async function payParams(
   checkPayable(order, f, at);
 
   let prepayId = rec.prepay_id;
-  const reusable = prepayId !== '' && rec.provider === pay.kind && Number(rec.prepay_expires_at ?? 0) > at + PREPAY_MARGIN_MS;
+  // A live prepay is used again: asking WeChat Pay for the same trade with other times is refused.
+  const reusable = prepayId !== '' && rec.provider === pay.kind && Number(rec.prepay_expires_at ?? 0) > at;
   if (!reusable) {
     const openid = pay.kind === 'sandbox' ? 'sandbox-payer' : (member.openid ?? '');
     if (!openid) throw new UserError(MSG.payOpenidMissing);
-    const expiresAt = Math.max(Number(order.pay_deadline), at + PREPAY_MARGIN_MS);
+    let expiresAt: number;
     try {
-      ({ prepayId } = await pay.unifiedOrder({
+      ({ prepayId, expiresAt } = await pay.unifiedOrder({
         outTradeNo: rec.out_trade_no,
         totalFee: rec.amount_fen,
         body: [order.title, order.subtitle].filter(Boolean).join(' '),
         openid,
         clientIp: ip,
-        expiresAt,
+        expiresAt: Math.max(Number(order.pay_deadline), at + PREPAY_MIN_MS),
       }));
     } catch (err) {
       if (err instanceof PayProviderError && err.code === 'ORDERPAID') {

@@ -90,7 +90,8 @@ export interface PayProvider {
   readonly kind: 'sandbox' | 'wechat';
   readonly appId: string;
   readonly mchId: string;
-  unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string }>;
+  /** The prepay, and when it stops paying (WeChat Pay may give it longer than asked). */
+  unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string; expiresAt: number }>;
   /** The signed parameters for the payment sheet of a prepay. */
   jsapiParams(prepayId: string): JsapiParams;
   /** True when `fields` carry a valid signature of the merchant key. */

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from '../index.ts';
 import {
   PayProviderError,
@@ -47,18 +47,18 @@ export class SandboxPay implements PayProvider {
     this.key = secret ? createHmac('sha256', secret).update('sandbox pay key').digest('hex').slice(0, 32) : nonceStr(32);
   }
 
-  async unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string }> {
+  async unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string; expiresAt: number }> {
     const known = this.trades.get(input.outTradeNo);
     if (known) {
       if (known.totalFee !== input.totalFee) throw new PayProviderError('sandbox: out_trade_no reused', 'INVALID_REQUEST');
       if (known.state !== 'NOTPAY')
         throw new PayProviderError('sandbox: order paid or closed', `ORDER${known.state === 'SUCCESS' ? 'PAID' : 'CLOSED'}`);
-      return { prepayId: known.prepayId };
+      return { prepayId: known.prepayId, expiresAt: input.expiresAt };
     }
     if (this.trades.size >= MAX_TRADES) this.trades.delete(this.trades.keys().next().value as string);
     const prepayId = `wx${wxTime(this.clock.now())}${randomBytes(10).toString('hex')}`;
     this.trades.set(input.outTradeNo, { prepayId, totalFee: input.totalFee, state: 'NOTPAY', transactionId: '', paidAt: null });
-    return { prepayId };
+    return { prepayId, expiresAt: input.expiresAt };
   }
 
   jsapiParams(prepayId: string): JsapiParams {
@@ -98,7 +98,7 @@ export class SandboxPay implements PayProvider {
     if (t.state === 'CLOSED') throw new PayProviderError('sandbox: order closed', 'ORDERCLOSED');
     if (t.state === 'NOTPAY') {
       t.state = 'SUCCESS';
-      t.transactionId = `4200${wxTime(this.clock.now())}${String(randomBytes(5).readUIntBE(0, 5)).padStart(10, '0')}`;
+      t.transactionId = `4200${wxTime(this.clock.now())}${String(randomInt(1e10)).padStart(10, '0')}`;
       t.paidAt = this.clock.now();
     }
     const fields: Record<string, string> = {

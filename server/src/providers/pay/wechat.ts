@@ -79,8 +79,10 @@ export class WechatPayApi implements PayProvider {
     this.plainAgent = new https.Agent({ keepAlive: true, ...(opts.ca ? { ca: opts.ca } : {}) });
   }
 
-  async unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string }> {
+  async unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string; expiresAt: number }> {
     const now = this.clock.now();
+    // Whole seconds, as WeChat Pay reads the time.
+    const expiresAt = Math.ceil(Math.max(input.expiresAt, now + MIN_PREPAY_MS) / 1000) * 1000;
     const r = await this.call('/pay/unifiedorder', {
       body: input.body.slice(0, 127) || '订单',
       out_trade_no: input.outTradeNo,
@@ -90,10 +92,10 @@ export class WechatPayApi implements PayProvider {
       trade_type: 'JSAPI',
       openid: input.openid,
       time_start: wxTime(now),
-      time_expire: wxTime(Math.max(input.expiresAt, now + MIN_PREPAY_MS)),
+      time_expire: wxTime(expiresAt),
     });
     if (!r.prepay_id) throw new PayProviderError('unifiedorder: no prepay_id', 'NO_PREPAY');
-    return { prepayId: r.prepay_id };
+    return { prepayId: r.prepay_id, expiresAt };
   }
 
   jsapiParams(prepayId: string): JsapiParams {
