@@ -1,34 +1,17 @@
 // The content detail request of the content detail pages (the item of a module by id) and the
 // display rules they share.
 
-import type { Userinfo } from '@zq/contract';
+import type { ContentDetail, PageLoadData, Userinfo } from '@zq/contract';
 import { apiData, isRecord } from './api';
 
 export const CONTENT_DETAIL_ENDPOINT = '&s=Duvav&c=home&m=zqtc_detail';
 
-/** A content item as the detail endpoint sends it; every field may be missing. */
-export interface ContentItem {
-  _title?: string;
-  title?: string;
-  description?: string;
-  /** Rich HTML: shown only through safeHtml. */
-  content?: string;
-  thumb?: string;
-  thumbs?: Array<{ url: string }>;
-  /** Address of the spoken narration; empty when there is none. */
-  voice?: string;
-  /** A short tag shown as a badge. */
-  sq?: string;
-  ssx?: string;
-  xxdz?: string;
-  lng?: number | string;
-  lat?: number | string;
-  [field: string]: unknown;
-}
+/** A content item as a page holds it: the detail record, or nothing before it came. */
+export type ContentItem = Partial<ContentDetail>;
 
 /** Sends `module` and `id`, nothing else; the item comes back without `userinfo`. */
 export async function loadContentItem(module: string, id: string): Promise<{ item: ContentItem; userinfo?: Userinfo }> {
-  const reply = await apiData<unknown>(CONTENT_DETAIL_ENDPOINT, { module, id });
+  const reply = await apiData<PageLoadData<ContentDetail>>(CONTENT_DETAIL_ENDPOINT, { module, id });
   const { userinfo, ...item } = isRecord(reply) ? reply : {};
   return { item: item as ContentItem, userinfo: isRecord(userinfo) ? (userinfo as Userinfo) : undefined };
 }

@@ -1,7 +1,7 @@
 // The two forms in which the single page and the notice page ask for their text: an article by
 // its module and id, or a category page (agreement, privacy policy) by its catid.
 
-import type { RequestFields } from '@zq/contract';
+import type { ArticleRecord, CategoryPageData, PageLoadData, RequestFields } from '@zq/contract';
 import { apiData, isRecord, type MethodName } from './api';
 
 export interface TextPageQuery {
@@ -41,10 +41,13 @@ export function textPageQuery(query: Record<string, string | undefined>): TextPa
   return { module: query.module ?? '', catid: query.catid ?? '', id: query.id ?? '' };
 }
 
-/** Sends the request and completes with the page's record (the first of the list in the category form). */
-export async function loadTextPage(query: TextPageQuery): Promise<Record<string, unknown>> {
+/**
+ * Sends the request and completes with the page's record (the first of the list in the category
+ * form): an article, or a single page, which has an article's fields but fewer.
+ */
+export async function loadTextPage(query: TextPageQuery): Promise<Partial<ArticleRecord>> {
   const request = textPageRequest(query);
-  const data = await apiData<unknown>(request.endpoint, request.fields, request.method);
-  const record = request.form === 'article' ? data : Array.isArray(data) ? data[0] : undefined;
-  return isRecord(record) ? record : {};
+  const data = await apiData<PageLoadData<ArticleRecord> | CategoryPageData>(request.endpoint, request.fields, request.method);
+  const record: unknown = request.form === 'article' ? data : Array.isArray(data) ? data[0] : undefined;
+  return isRecord(record) ? (record as Partial<ArticleRecord>) : {};
 }

@@ -1,6 +1,7 @@
 // The guide list: scenic spots, local food or travel guides (by `module`), with the category
 // tabs the back end sends. A row opens the detail page its module calls for.
 
+import type { ContentListRow } from '@zq/contract';
 import { reactive } from 'vue';
 import { openPage, pagedListState, usePagedList } from '@/config';
 import { definePage } from '@/shell/page';
@@ -8,12 +9,7 @@ import { definePage } from '@/shell/page';
 export const CONTENT_LIST_ENDPOINT = '&s=Duvav&c=home&m=zqtc_list';
 export const DEFAULT_GUIDE_MODULE = 'form_ywgl';
 
-export interface GuideRow {
-  id: number | string;
-  thumb: string;
-  title: string;
-  description: string;
-}
+export type GuideRow = Pick<ContentListRow, 'id' | 'thumb' | 'title' | 'description'>;
 
 /** The detail page of a guide-list row, by the page's module. */
 export function guideDetailRoute(module: string): string {

@@ -1,26 +1,16 @@
 // The food list: local restaurants with a price and a distance sort.
 
 import { reactive } from 'vue';
-import type { LocationRecord } from '@zq/contract';
+import type { ContentListRow, LocationRecord } from '@zq/contract';
 import { getUserLocation, isOverallSort, openPage, pagedListState, sortArrow, usePagedList, type SortField } from '@/config';
 import { definePage } from '@/shell/page';
 
 /** The content list endpoint, told the module by `module`. */
 export const CONTENT_LIST_ENDPOINT = '&s=Duvav&c=home&m=zqtc_list';
 
-export interface FoodRow {
-  id: number | string;
-  thumb: string;
-  title: string;
-  /** Tag texts. */
-  bq?: string[];
-  /** Price per person, yuan. */
-  price1?: number | string;
-  ssx?: string;
-  xxdz?: string;
-  /** Distance from the user in km; empty without a position. */
-  jl?: number | string;
-}
+/** A row of the food list (`price1` is the price per person). */
+export type FoodRow = Pick<ContentListRow, 'id' | 'thumb' | 'title'> &
+  Partial<Pick<ContentListRow, 'bq' | 'price1' | 'ssx' | 'xxdz' | 'jl'>>;
 
 /** The sort controls of the bar: "综合" clears the two toggles. */
 export const FOOD_SORTS: ReadonlyArray<{ text: string; field: SortField | 'order' }> = [
@@ -36,7 +26,7 @@ export function foodAddress(row: Pick<FoodRow, 'ssx' | 'xxdz'>): string {
 }
 
 /** The distance line of a row with an address: "距您" + km (0 without a distance) + "km". */
-export function foodDistance(row: Pick<FoodRow, 'jl'>): string {
+export function foodDistance(row: { jl?: FoodRow['jl'] | number | null }): string {
   const km = row.jl === undefined || row.jl === null || row.jl === '' ? 0 : row.jl;
   return `距您${km}km`;
 }

@@ -1,5 +1,6 @@
 // The specialties list: a picture grid of the county's local products.
 
+import type { ContentListRow } from '@zq/contract';
 import { reactive } from 'vue';
 import { openPage, pagedListState, usePagedList } from '@/config';
 import { definePage } from '@/shell/page';
@@ -9,11 +10,7 @@ export const CONTENT_LIST_ENDPOINT = '&s=Duvav&c=home&m=zqtc_list';
 
 export const DEFAULT_SPECIALTY_MODULE = 'form_zqtc';
 
-export interface SpecialtyRow {
-  id: number | string;
-  thumb: string;
-  title: string;
-}
+export type SpecialtyRow = Pick<ContentListRow, 'id' | 'thumb' | 'title'>;
 
 /** The content detail page of a tile. */
 export function specialtyUrl(module: string, id: number | string): string {

@@ -2,7 +2,7 @@
 // of the selected type, and a marker tap that hands the point to Amap's web map in the browser.
 
 import { reactive } from 'vue';
-import type { TabsData, Userinfo } from '@zq/contract';
+import type { MapMarkersData, MapPageData, PageLoadData, TabsData, Userinfo } from '@zq/contract';
 import { apiData, isRecord, resetTabBar, settings } from '@/config';
 import { runGuarded } from '@/shell/guard';
 import { definePage } from '@/shell/page';
@@ -75,20 +75,21 @@ export default definePage('pagesB/map/map', (ctx) => {
 
   async function loadMarkers(): Promise<void> {
     const asked = (markerRequests += 1);
-    const reply = await apiData<unknown>(MAP_ENDPOINT, {
+    const reply = await apiData<MapMarkersData>(MAP_ENDPOINT, {
       module: state.module,
       fblx: state.vanTabsData.that,
       theway: 'list',
       search: 1,
     });
     if (asked !== markerRequests) return;
-    const data = isRecord(reply) ? reply : {};
+    // Read field by field: a marker is kept in the tolerant form the map control takes.
+    const data: Record<string, unknown> = isRecord(reply) ? reply : {};
     state.markers = Array.isArray(data.markers) ? (data.markers.filter(isRecord) as MapMarker[]) : [];
     state.points = Array.isArray(data.points) ? (data.points.filter(isRecord) as MapPoint[]) : [];
   }
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<unknown>(MAP_ENDPOINT, {
+    const reply = await apiData<PageLoadData<MapPageData>>(MAP_ENDPOINT, {
       module: state.module,
       fblx: state.vanTabsData.that,
       theway: 'initialization',
