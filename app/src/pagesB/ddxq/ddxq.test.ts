@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@zq/contract';
+import { fxmxLine } from '@/components/fxmx/fxmx';
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
 import def, {
   ORDER_DETAIL_ENDPOINT,
   ORDER_LIST_ENDPOINT,
   detailSections,
   lineAmount,
+  roomSummaryFacts,
   stayDate,
   type DetailSections,
 } from './ddxq';
@@ -83,6 +85,17 @@ describe('the sections of an order detail', () => {
     ['soon', 'soon'],
   ])('shows the stay date %j as %s', (date, shown) => {
     expect(stayDate(date)).toBe(shown);
+  });
+
+  // The order's room record says whether the room is a no-smoking one; the summary line asks whether smoking is allowed.
+  it.each([
+    ['1', '禁烟'],
+    ['0', '可吸烟'],
+    ['3', '可吸烟'],
+    ['', '禁烟'],
+  ])('words a room whose no-smoking code is %j as %s in the summary line', (sfyxxy, words) => {
+    const room = { title: '山景大床房', mj: '30', sfhzc: '2', sfyc: '1', sfmfkd: '1', sfyxxy };
+    expect(fxmxLine(roomSummaryFacts(room))).toBe(`2份早餐 · 30㎡ · 有窗 · ${words} · 有WIFI`);
   });
 
   it.each([

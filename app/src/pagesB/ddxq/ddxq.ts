@@ -89,6 +89,18 @@ export function lineAmount(price: unknown, sl: unknown): string {
   return formatMoney((fen * count) / 100);
 }
 
+/**
+ * The room summary line reads the room's smoking field as "smoking allowed", while an order's
+ * room record says whether it is a no-smoking room (1 yes, 3 partly, else no). The line is fed
+ * the field turned back, so a no-smoking room never reads "可吸烟" here.
+ */
+export function roomSummaryFacts(room: Record<string, unknown> | null | undefined): Record<string, unknown> {
+  if (!room) return {};
+  const code = text(room.sfyxxy).trim();
+  const smoking = code === '3' ? 3 : code === '1' ? 0 : code === '' ? '' : 1;
+  return { ...room, sfyxxy: smoking };
+}
+
 export default definePage('pagesB/ddxq/ddxq', (ctx) => {
   const state = reactive({
     module: DEFAULT_ORDER_MODULE,
