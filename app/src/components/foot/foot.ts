@@ -3,7 +3,7 @@
 // noticed on every page that has a footer.
 
 import { reactive } from 'vue';
-import type { AppInit } from '@zq/contract';
+import type { AppInit, MemberCenterData, PageLoadData } from '@zq/contract';
 import { HOME_ADDRESS, apiData, isRecord, loadAppInit, openPage } from '@/config';
 import type { IconName } from '@/components/icon/icons';
 import { useHandlers } from '@/shell/page';
@@ -50,7 +50,7 @@ export function createFoot() {
 
   async function init(): Promise<void> {
     state.appInit = await loadAppInit();
-    const reply = await apiData<Record<string, unknown>>('&s=yhxcx&c=home&m=member_index');
+    const reply = await apiData<PageLoadData<MemberCenterData>>('&s=yhxcx&c=home&m=member_index');
     const data: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};
     delete data.member;
     delete data.userinfo;
