@@ -1,6 +1,7 @@
 // npm run bench: the figures of the service and the app, measured side by side in one run.
 import { rmSync } from 'node:fs';
 import { allAssets, buildApp, firstScreenJs, homeLoads, median } from './bench/app.ts';
+import { benchBooking, bookingReport } from './bench/booking.ts';
 import { benchContent } from './bench/content.ts';
 import { table } from './bench/lib.ts';
 import { benchServer } from './bench/server.ts';
@@ -12,6 +13,8 @@ console.log(table('Service hot endpoints (SQLite, 10 connections, 5 s each)', [b
 
 const content = await benchContent();
 console.log(table('Content list with 100 000 rows in one module (SQLite)', [bare, ...content], bare));
+
+console.log(bookingReport(await benchBooking()));
 
 const dist = buildApp();
 try {

@@ -222,7 +222,7 @@ export interface RoomTypeTable {
   lc: Generated<string>;
   /** Bed type. */
   cx: Generated<string>;
-  /** Smoking code: 1 smoking allowed, 3 partly no-smoking, 0 no-smoking. */
+  /** Smoking: 1 allowed, 3 partly no-smoking, 0 no-smoking room. */
   sfyxxy: Generated<number>;
   /** Extra bed possible (1). */
   sfkjc: Generated<number>;

@@ -2,8 +2,8 @@ import type { Insertable } from 'kysely';
 import { syncIdSequence } from '../index.ts';
 import type { ProductTable, RoomTypeTable, TicketTypeTable } from '../schema.ts';
 import { addDays, chinaDate } from '../../lib/time.ts';
-import { MALL_SETTING } from '../../modules/booking/queries.ts';
 import { CATID } from '../../modules/booking/service.ts';
+import { saveSetting } from '../../modules/site/service.ts';
 import { pic, TOWNS } from './content/geo.ts';
 import type { SeedContext } from './index.ts';
 
@@ -648,19 +648,17 @@ export async function seedBooking({ db, now }: SeedContext): Promise<void> {
     ])
     .execute();
 
-  await db
-    .insertInto('site_setting')
-    .values({
-      name: MALL_SETTING,
-      value: JSON.stringify({
-        _title: '官方商城',
-        banner: [
-          { thumb: pic('banner-1.svg'), title: '古桥流水' },
-          { thumb: pic('banner-2.svg'), title: '云雾茶山' },
-          { thumb: pic('banner-3.svg'), title: '老街灯影' },
-        ],
-      }),
-      updated_at: now,
-    })
-    .execute();
+  await saveSetting(
+    db,
+    'gfsc',
+    {
+      _title: '官方商城',
+      banner: [
+        { thumb: pic('banner-1.svg'), title: '古桥流水' },
+        { thumb: pic('banner-2.svg'), title: '云雾茶山' },
+        { thumb: pic('banner-3.svg'), title: '老街灯影' },
+      ],
+    },
+    now,
+  );
 }

@@ -94,7 +94,13 @@ describe.each(DIALECTS)('booking list, details and the mall page on %s', (dialec
     });
     const rooms = r.data.fxList as Array<Record<string, unknown>>;
     expect(rooms.find((x) => x.title === '临溪大床房')).toMatchObject({ price: 198, kc: 1, orderstatus: 1 });
-    expect(rooms.find((x) => x.title === '亲子家庭房')).toMatchObject({ price: 368, kc: 2, _sfkjc: '是', sfhzc: 3 });
+    expect(rooms.find((x) => x.title === '亲子家庭房')).toMatchObject({
+      price: 368,
+      kc: 2,
+      _sfkjc: '是',
+      _sfyxxy: '是',
+      sfhzc: 3,
+    });
   });
 
   it('shows a room type off sale with orderstatus 0', async () => {

@@ -19,7 +19,7 @@ export type TicketTypeRow = Selectable<TicketTypeTable>;
 
 // ---- categories and products --------------------------------------------------------------
 
-export const CP_MODULE = 'cp';
+export const CP_MODULE = 'cp' as const;
 
 export async function cpCategories(db: Q) {
   return db
@@ -147,20 +147,6 @@ export async function recommendedProducts(db: Q, limit: number) {
     .orderBy('id')
     .limit(limit)
     .execute();
-}
-
-/** The mall page's own record (title, banner), kept in `site_setting` as "gfsc". */
-export const MALL_SETTING = 'gfsc';
-
-export async function mallRecord(db: Q): Promise<Record<string, unknown>> {
-  const r = await db.selectFrom('site_setting').select('value').where('name', '=', MALL_SETTING).executeTakeFirst();
-  if (!r) return {};
-  try {
-    const v = JSON.parse(r.value) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 // ---- stock --------------------------------------------------------------------------------

@@ -1,8 +1,12 @@
-import type { Registry } from '../../http/registry.ts';
+import { UserError } from '../../http/errors.ts';
+import type { Fields } from '../../http/fields.ts';
+import { MSG } from '../../http/messages.ts';
+import { reply, type ApiContext, type Registry } from '../../http/registry.ts';
+import { depsOf } from '../../lib/deps.ts';
 import type { ListModule } from '../content/modules.ts';
+import type { ListSort } from './queries.ts';
 import {
-  collect,
-  detail,
+  bookingDetail,
   hotelOrderForm,
   listInit,
   listPage,
@@ -10,40 +14,146 @@ import {
   submitHotelOrder,
   submitTicketOrder,
   ticketOrderForm,
+  toggleCollect,
+  type HotelChoice,
+  type Position,
+  type TicketChoice,
 } from './service.ts';
+
+const DEFAULT_LIMIT = 10;
+const MAX_LIMIT = 50;
+
+/** An id field: a positive whole number, or 0 when it is empty. */
+function idOf(fields: Fields, key: string): number {
+  const t = fields.str(key).trim();
+  if (t === '') return 0;
+  if (!/^\d{1,12}$/.test(t) || Number(t) < 1) throw new UserError(MSG.invalidField(MSG.bookingLabels.id));
+  return Number(t);
+}
+
+function coordinate(fields: Fields, key: string, max: number): number | null {
+  const v = fields.str(key).trim();
+  if (v === '') return null;
+  const n = Number(v);
+  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(n) > max) {
+    throw new UserError(MSG.invalidField(MSG.bookingLabels.position));
+  }
+  return n;
+}
+
+/** The user's position (`lng`, `lat`), or null unless both are given. */
+function originOf(fields: Fields): Position | null {
+  const lng = coordinate(fields, 'lng', 180);
+  const lat = coordinate(fields, 'lat', 90);
+  return lng !== null && lat !== null ? { lng, lat } : null;
+}
+
+/** A sort field: '' off, 1 ascending, 2 descending. */
+function sortOf(fields: Fields, key: string): ListSort | null {
+  const v = fields.str(key).trim();
+  if (v === '') return null;
+  if (v === '1') return 'asc';
+  if (v === '2') return 'desc';
+  throw new UserError(MSG.invalidField(MSG.bookingLabels.sort));
+}
+
+function listQuery(fields: Fields) {
+  const L = MSG.bookingLabels;
+  const page = fields.int('page', 1, L.page);
+  if (page < 1) throw new UserError(MSG.invalidField(L.page));
+  const limit = fields.int('limit', DEFAULT_LIMIT, L.limit);
+  if (limit < 1) throw new UserError(MSG.invalidField(L.limit));
+  return {
+    catid: fields.str('catid'),
+    gwfl: fields.str('gwfl'),
+    page,
+    limit: Math.min(limit, MAX_LIMIT),
+    newest: sortOf(fields, 'rqorder'),
+    sales: sortOf(fields, 'xlorder'),
+    price: sortOf(fields, 'jgorder'),
+    distance: sortOf(fields, 'jlorder'),
+    origin: originOf(fields),
+  };
+}
+
+/** A field of an order form: its plain name, or its form-record copy `data[key]`. */
+function formField(fields: Fields, key: string): string {
+  return fields.has(key) ? fields.str(key) : fields.str(`data[${key}]`);
+}
+
+function choiceOf(fields: Fields): TicketChoice {
+  return { id: idOf(fields, 'id'), fbmxid: idOf(fields, 'fbmxid'), sl: formField(fields, 'sl') };
+}
+
+function hotelChoiceOf(fields: Fields): HotelChoice {
+  return {
+    ...choiceOf(fields),
+    rztime: formField(fields, 'rztime'),
+    ldtime: formField(fields, 'ldtime'),
+    days: formField(fields, 'days'),
+  };
+}
+
+function guestOf(fields: Fields) {
+  return { xm: formField(fields, 'xm'), sfzh: formField(fields, 'sfzh'), phone: formField(fields, 'phone') };
+}
+
+const moneyOf = (fields: Fields) => (fields.has('money') || fields.has('data[money]') ? formField(fields, 'money') : null);
+
+async function collect(ctx: ApiContext) {
+  const data = await toggleCollect(ctx.db, ctx.requireMember().id, idOf(ctx.fields, 'id'), ctx.now());
+  return reply(data, data.orderstatus ? MSG.bookingCollected : MSG.bookingUncollected);
+}
 
 /**
  * Module "cp" of the list and detail endpoints ("zqtc_list", "zqtc_detail"): hotels and
  * homestays, scenic-spot tickets and goods, their details, favourites and the two order forms.
+ * The detail load and the two order-form loads are page loads (the endpoint adds `userinfo`).
  */
 export const cpListModule: ListModule = {
-  init: listInit,
-  page: listPage,
+  init: (ctx) => listInit(ctx.db, ctx.fields.str('catid')),
+  page: (ctx) => listPage(ctx.db, listQuery(ctx.fields)),
   detail: {
-    '': detail,
+    '': (ctx) =>
+      bookingDetail(
+        ctx.db,
+        depsOf(ctx),
+        { id: idOf(ctx.fields, 'id'), memberId: ctx.member?.id ?? null, origin: originOf(ctx.fields) },
+        ctx.now(),
+      ),
     collect,
-    order_jdms: hotelOrderForm,
-    order_mpyd: ticketOrderForm,
-    order_jdms_submit: (ctx) =>
-      submitHotelOrder({
-        db: ctx.db,
-        settings: ctx.settings,
-        now: ctx.now(),
-        memberId: ctx.requireMember().id,
-        fields: ctx.fields,
-      }),
-    order_mpyd_submit: (ctx) =>
-      submitTicketOrder({
-        db: ctx.db,
-        settings: ctx.settings,
-        now: ctx.now(),
-        memberId: ctx.requireMember().id,
-        fields: ctx.fields,
-      }),
+    order_jdms: (ctx) => {
+      ctx.requireMember();
+      return hotelOrderForm(ctx.db, depsOf(ctx), hotelChoiceOf(ctx.fields), ctx.now());
+    },
+    order_mpyd: (ctx) => {
+      ctx.requireMember();
+      return ticketOrderForm(ctx.db, depsOf(ctx), choiceOf(ctx.fields), ctx.now());
+    },
+    order_jdms_submit: (ctx) => {
+      const order = {
+        ...hotelChoiceOf(ctx.fields),
+        ...guestOf(ctx.fields),
+        price: formField(ctx.fields, 'price'),
+        money: moneyOf(ctx.fields),
+        yjddtime: formField(ctx.fields, 'yjddtime'),
+      };
+      return submitHotelOrder(ctx.db, depsOf(ctx), ctx.requireMember().id, order, ctx.now());
+    },
+    order_mpyd_submit: (ctx) => {
+      const order = {
+        ...choiceOf(ctx.fields),
+        ...guestOf(ctx.fields),
+        rztime: formField(ctx.fields, 'rztime'),
+        price: formField(ctx.fields, 'price'),
+        money: moneyOf(ctx.fields),
+      };
+      return submitTicketOrder(ctx.db, depsOf(ctx), ctx.requireMember().id, order, ctx.now());
+    },
   },
 };
 
 /** The mall page. */
 export function registerBookingRoutes(r: Registry): void {
-  r.add({ s: 'yhxcx', c: 'home', m: 'gfsc' }, (ctx) => mallPage(ctx.db), { userinfo: true });
+  r.add({ s: 'yhxcx', c: 'home', m: 'gfsc' }, (ctx) => mallPage(ctx.db, ctx.now()), { userinfo: true });
 }

@@ -1,13 +1,27 @@
+import type {
+  BookingDetail,
+  BookingListInit,
+  BookingListPage,
+  BookingSubmitReply,
+  CollectReply,
+  HotelDetail,
+  HotelOrderForm,
+  MallPage,
+  RoomTypeRecord,
+  TicketDetail,
+  TicketOrderForm,
+  TicketTypeRecord,
+} from '@zq/contract';
 import { randomInt } from 'node:crypto';
 import { inTransaction, type Db } from '../../db/index.ts';
 import type { ProductKind, StockKind } from '../../db/schema.ts';
 import { UserError } from '../../http/errors.ts';
-import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
-import { reply, type ApiContext } from '../../http/registry.ts';
+import type { ServiceDeps } from '../../lib/deps.ts';
 import { parseYuan, yuan } from '../../lib/money.ts';
 import { addDays, chinaDate, daysBetween, isDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
+import { getSetting } from '../site/service.ts';
 import {
   CP_MODULE,
   countProducts,
@@ -17,7 +31,6 @@ import {
   findTicketType,
   insertOrder,
   isFavourite,
-  mallRecord,
   productPage,
   recommendedProducts,
   roomTypesOf,
@@ -48,12 +61,10 @@ const LIST_TITLE: Record<number, string> = { [CATID.hotel]: '酒店民宿' };
 export const ARRIVALS = ['14:00前', '16:00前', '18:00前', '20:00前', '22:00前', '23:59前'];
 
 export const MAX_QTY = 20;
-const DEFAULT_LIMIT = 10;
-const MAX_LIMIT = 50;
 const MAX_NAME = 20;
 const MALL_OFFERS = 6;
 
-// ---- parsing ------------------------------------------------------------------------------
+// ---- checks of the order forms -----------------------------------------------------------
 
 /** A count of rooms or tickets: a whole number from 1 to 20, nothing else. */
 export function parseQuantity(text: string, label: string): number {
@@ -67,41 +78,40 @@ export function parseQuantity(text: string, label: string): number {
 const ID_CARD_RE = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/;
 const PHONE_RE = /^1\d{10}$/;
 
+export interface GuestInput {
+  xm: string;
+  sfzh: string;
+  phone: string;
+}
+
 /** Name, identity card and phone of the guest or visitor, checked as the order forms check them. */
-export function readGuest(fields: Fields, nameMissing: string) {
-  const xm = fields.str('xm').trim();
+export function checkGuest(g: GuestInput, nameMissing: string): GuestInput {
+  const xm = g.xm.trim();
   if (!xm) throw new UserError(nameMissing);
   if ([...xm].length > MAX_NAME) throw new UserError(MSG.bookingNameTooLong);
-  const sfzh = fields.str('sfzh').trim();
+  const sfzh = g.sfzh.trim();
   if (!sfzh) throw new UserError(MSG.bookingIdCardMissing);
   if (!ID_CARD_RE.test(sfzh)) throw new UserError(MSG.bookingIdCardInvalid);
-  const phone = fields.str('phone').trim();
+  const phone = g.phone.trim();
   if (!phone) throw new UserError(MSG.bookingPhoneMissing);
   if (!PHONE_RE.test(phone)) throw new UserError(MSG.bookingPhoneInvalid);
   return { xm, sfzh, phone };
-}
-
-function positiveId(fields: Fields, key: string, missing: string): number {
-  const t = fields.str(key).trim();
-  if (!t) throw new UserError(missing);
-  if (!/^\d{1,12}$/.test(t) || Number(t) < 1) throw new UserError(MSG.invalidField(MSG.bookingLabels.id));
-  return Number(t);
 }
 
 /**
  * The client's unit price must be the stored one; a missing, malformed or different price is
  * refused, so no order is ever made at a price the visitor did not see.
  */
-function checkPrice(fields: Fields, priceFen: number): void {
-  const sent = parseYuan(fields.str('price'));
-  if (sent === null || sent !== priceFen) throw new UserError(MSG.bookingPriceChanged);
+function checkPrice(sent: string, priceFen: number): void {
+  const fen = parseYuan(sent);
+  if (fen === null || fen !== priceFen) throw new UserError(MSG.bookingPriceChanged);
 }
 
-/** An amount the client sends beside the price (`money`) must be the order's own. */
-function checkAmount(fields: Fields, amountFen: number): void {
-  if (!fields.has('money')) return;
-  const sent = parseYuan(fields.str('money'));
-  if (sent === null || sent !== amountFen) throw new UserError(MSG.bookingAmountChanged);
+/** An amount the client sends beside the price must be the order's own. */
+function checkAmount(sent: string | null, amountFen: number): void {
+  if (sent === null) return;
+  const fen = parseYuan(sent);
+  if (fen === null || fen !== amountFen) throw new UserError(MSG.bookingAmountChanged);
 }
 
 // ---- the bookable window ------------------------------------------------------------------
@@ -122,20 +132,27 @@ export function bookingWindow(settings: Settings, now: number): BookingWindow {
   return { today, lastDay: addDays(today, days - 1), lastCheckout: addDays(today, days), days };
 }
 
-function readDate(fields: Fields, key: string, label: string): string {
-  const t = fields.str(key).trim();
+function checkDate(text: string, label: string): string {
+  const t = text.trim();
   if (!t) throw new UserError(MSG.bookingDateMissing(label));
   if (!isDate(t)) throw new UserError(MSG.bookingDateInvalid(label));
   return t;
 }
 
 /** A visit day (ticket) inside the window. */
-export function readVisitDay(fields: Fields, w: BookingWindow): string {
+export function checkVisitDay(text: string, w: BookingWindow): string {
   const L = MSG.bookingLabels;
-  const day = readDate(fields, 'rztime', L.visit);
+  const day = checkDate(text, L.visit);
   if (day < w.today) throw new UserError(MSG.bookingDatePast(L.visit));
   if (day > w.lastDay) throw new UserError(MSG.bookingDateBeyond(w.days));
   return day;
+}
+
+export interface StayInput {
+  rztime: string;
+  ldtime: string;
+  /** The nights the client counted; '' when it sent none. */
+  days: string;
 }
 
 export interface Stay {
@@ -145,17 +162,17 @@ export interface Stay {
   nights: string[];
 }
 
-/** Check-in and check-out with every night inside the window; `days`, when sent, must agree. */
-export function readStay(fields: Fields, w: BookingWindow): Stay {
+/** Check-in and check-out with every night inside the window; the client's nights must agree. */
+export function checkStay(input: StayInput, w: BookingWindow): Stay {
   const L = MSG.bookingLabels;
-  const rztime = readDate(fields, 'rztime', L.checkin);
-  const ldtime = readDate(fields, 'ldtime', L.checkout);
+  const rztime = checkDate(input.rztime, L.checkin);
+  const ldtime = checkDate(input.ldtime, L.checkout);
   if (rztime < w.today) throw new UserError(MSG.bookingDatePast(L.checkin));
   if (ldtime <= rztime) throw new UserError(MSG.bookingCheckoutOrder);
   if (ldtime > w.lastCheckout) throw new UserError(MSG.bookingDateBeyond(w.days));
   const n = daysBetween(rztime, ldtime);
-  const sentDays = fields.str('days').trim();
-  if (sentDays !== '' && sentDays !== String(n)) throw new UserError(MSG.bookingDaysMismatch);
+  const sent = input.days.trim();
+  if (sent !== '' && sent !== String(n)) throw new UserError(MSG.bookingDaysMismatch);
   return { rztime, ldtime, nights: Array.from({ length: n }, (_, i) => addDays(rztime, i)) };
 }
 
@@ -174,19 +191,25 @@ function pictures(thumbs: string, thumb: string): Array<{ url: string }> {
 
 const yesNo = (v: number) => (Number(v) === 1 ? '是' : '否');
 
-/** "是否无烟房" as the room pages word it: 3 partly, 1 yes, anything else no. */
+/**
+ * "是否无烟房" for the smoking code, which says whether smoking is allowed (the room summary
+ * shows 1 as "可吸烟"): 1 no, 3 partly no-smoking, anything else yes.
+ */
 function smokingText(v: number): string {
-  return Number(v) === 3 ? '部分禁烟' : yesNo(v);
+  const n = Number(v);
+  return n === 3 ? '部分禁烟' : n === 1 ? '否' : '是';
 }
 
-export function roomRecord(r: RoomTypeRow, kc: number) {
+const onSale = (status: number): 0 | 1 => (Number(status) === 1 ? 1 : 0);
+
+export function roomRecord(r: RoomTypeRow, kc: number): RoomTypeRecord {
   return {
     id: r.id,
     thumb: r.thumb,
     title: r.title,
     cx: r.cx,
     price: yuan(r.price_fen),
-    orderstatus: (Number(r.status) === 1 ? 1 : 0) as 0 | 1,
+    orderstatus: onSale(r.status),
     kc,
     qxtsy: r.qxtsy,
     thumbs: pictures(r.thumbs, r.thumb),
@@ -204,7 +227,7 @@ export function roomRecord(r: RoomTypeRow, kc: number) {
   };
 }
 
-export function ticketRecord(t: TicketTypeRow, kc: number) {
+export function ticketRecord(t: TicketTypeRow, kc: number): TicketTypeRecord {
   return {
     id: t.id,
     title: t.title,
@@ -212,57 +235,44 @@ export function ticketRecord(t: TicketTypeRow, kc: number) {
     tsy: t.tsy,
     content: t.content,
     price: yuan(t.price_fen),
-    orderstatus: (Number(t.status) === 1 ? 1 : 0) as 0 | 1,
+    orderstatus: onSale(t.status),
     kc,
   };
 }
 
 /** The lowest price of the types on sale; the product's own price when none is. */
 function lowestPrice(p: ProductWithShop, types: Array<{ price_fen: number; status: number }>): number {
-  const onSale = types.filter((t) => Number(t.status) === 1).map((t) => Number(t.price_fen));
-  return yuan(onSale.length ? Math.min(...onSale) : Number(p.price_fen));
+  const prices = types.filter((t) => onSale(t.status)).map((t) => Number(t.price_fen));
+  return yuan(prices.length ? Math.min(...prices) : Number(p.price_fen));
+}
+
+export interface Position {
+  lng: number;
+  lat: number;
 }
 
 const EARTH_RADIUS_KM = 6371.0088;
 
-function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+function distanceKm(a: Position, b: Position): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const h =
     Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function formatKm(km: number): string {
-  return km < 100 ? km.toFixed(1) : String(Math.round(km));
-}
-
-function coordinate(fields: Fields, key: string, max: number): number | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  const n = Number(v);
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(n) > max) {
-    throw new UserError(MSG.invalidField(MSG.bookingLabels.position));
-  }
-  return n;
-}
-
-function origin(fields: Fields): { lng: number; lat: number } | null {
-  const lng = coordinate(fields, 'lng', 180);
-  const lat = coordinate(fields, 'lat', 90);
-  return lng !== null && lat !== null ? { lng, lat } : null;
-}
-
-function jlOf(from: { lng: number; lat: number } | null, r: { lng: number | null; lat: number | null }): string {
+/** Distance as the pages show it after "距您": "0.8", "12.4", "156"; '' without both positions. */
+function jlOf(from: Position | null, r: { lng: number | null; lat: number | null }): string {
   if (!from || r.lng === null || r.lat === null) return '';
-  return formatKm(distanceKm(from, { lng: Number(r.lng), lat: Number(r.lat) }));
+  const km = distanceKm(from, { lng: Number(r.lng), lat: Number(r.lat) });
+  return km < 100 ? km.toFixed(1) : String(Math.round(km));
 }
 
 // ---- the booking list ---------------------------------------------------------------------
 
 /** The categories a list `catid` stands for (itself and its sub-categories), and its title. */
-async function listCategories(db: Db, catidText: string): Promise<{ catids: number[]; title: string }> {
+async function listCategories(db: Db, catid: string): Promise<{ catids: number[]; title: string }> {
   const all = await cpCategories(db);
-  const t = catidText.trim();
+  const t = catid.trim();
   if (t === '') return { catids: all.map((c) => c.id), title: '全部' };
   const id = /^\d{1,9}$/.test(t) ? Number(t) : NaN;
   const cat = all.find((c) => c.id === id);
@@ -271,51 +281,44 @@ async function listCategories(db: Db, catidText: string): Promise<{ catids: numb
   return { catids: [cat.id, ...children], title: LIST_TITLE[cat.id] ?? cat.title };
 }
 
-function sortOf(fields: Fields, key: string): ListSort | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  if (v === '1') return 'asc';
-  if (v === '2') return 'desc';
-  throw new UserError(MSG.invalidField(MSG.bookingLabels.sort));
+export async function listInit(db: Db, catid: string): Promise<BookingListInit> {
+  const { title } = await listCategories(db, catid);
+  return { _title: title, module: CP_MODULE, catid: catid.trim(), vanTabsData: { that: '', list: [] } };
 }
 
-export async function listInit(ctx: ApiContext) {
-  const catid = ctx.fields.str('catid').trim();
-  const { title } = await listCategories(ctx.db, catid);
-  return { _title: title, module: CP_MODULE, catid, vanTabsData: { that: '', list: [] } };
+export interface ListQuery {
+  /** The list's category and the category-tab filter, as sent ('' for none). */
+  catid: string;
+  gwfl: string;
+  page: number;
+  limit: number;
+  newest: ListSort | null;
+  sales: ListSort | null;
+  price: ListSort | null;
+  distance: ListSort | null;
+  origin: Position | null;
 }
 
-export async function listPage(ctx: ApiContext) {
-  const { fields, db } = ctx;
-  const L = MSG.bookingLabels;
-  const page = fields.int('page', 1, L.page);
-  if (page < 1) throw new UserError(MSG.invalidField(L.page));
-  const asked = fields.int('limit', DEFAULT_LIMIT, L.limit);
-  if (asked < 1) throw new UserError(MSG.invalidField(L.limit));
-  const limit = Math.min(asked, MAX_LIMIT);
-
-  let { catids } = await listCategories(db, fields.str('catid'));
+export async function listPage(db: Db, q: ListQuery): Promise<BookingListPage> {
+  let { catids } = await listCategories(db, q.catid);
   // The category-tab filter narrows the list to one of its categories.
-  const tab = fields.str('gwfl').trim();
-  if (tab !== '') {
-    const narrowed = await listCategories(db, tab);
-    catids = narrowed.catids.filter((c) => catids.includes(c));
+  if (q.gwfl.trim() !== '') {
+    const tab = await listCategories(db, q.gwfl);
+    catids = tab.catids.filter((c) => catids.includes(c));
   }
-  const from = origin(fields);
-  const distance = sortOf(fields, 'jlorder');
   const filter = {
     catids,
-    newest: sortOf(fields, 'rqorder'),
-    sales: sortOf(fields, 'xlorder'),
-    price: sortOf(fields, 'jgorder'),
-    distance: distance && from ? { dir: distance, ...from } : null,
+    newest: q.newest,
+    sales: q.sales,
+    price: q.price,
+    distance: q.distance && q.origin ? { dir: q.distance, ...q.origin } : null,
   };
   const total = catids.length ? await countProducts(db, catids) : 0;
-  const pages = Math.ceil(total / limit);
-  const rows = page <= pages ? await productPage(db, filter, limit, (page - 1) * limit) : [];
+  const pages = Math.ceil(total / q.limit);
+  const rows = q.page <= pages ? await productPage(db, filter, q.limit, (q.page - 1) * q.limit) : [];
   return {
-    page,
-    limit,
+    page: q.page,
+    limit: q.limit,
     pages,
     total,
     list: rows.map((r) => ({
@@ -332,7 +335,7 @@ export async function listPage(ctx: ApiContext) {
       phone: r.shop_phone,
       price1: yuan(r.price_fen),
       sales: Number(r.sales),
-      jl: jlOf(from, r),
+      jl: jlOf(q.origin, r),
     })),
     msg: total ? '' : MSG.contentEmpty,
   };
@@ -340,32 +343,29 @@ export async function listPage(ctx: ApiContext) {
 
 // ---- details ------------------------------------------------------------------------------
 
-async function requireProduct(db: Db, fields: Fields): Promise<ProductWithShop> {
-  const id = positiveId(fields, 'id', MSG.contentIdMissing);
+/** A shown product of an open shop. */
+async function requireProduct(db: Db, id: number): Promise<ProductWithShop> {
+  if (!id) throw new UserError(MSG.contentIdMissing);
   const p = await findProduct(db, id);
   if (!p || Number(p.shop_status) !== 1) throw new UserError(MSG.notFound);
   return p;
 }
 
-async function requireKind(db: Db, fields: Fields, kind: ProductKind): Promise<ProductWithShop> {
-  const p = await requireProduct(db, fields);
+async function requireKind(db: Db, id: number, kind: 'hotel' | 'scenic'): Promise<ProductWithShop> {
+  const p = await requireProduct(db, id);
   if (p.kind !== kind) throw new UserError(kind === 'hotel' ? MSG.bookingNotHotel : MSG.bookingNotScenic);
   return p;
 }
 
 /** The smallest stock of each type over the given days. */
-async function smallestStock<T extends { id: number; daily_stock: number }>(
+async function smallestStock(
   db: Db,
   kind: StockKind,
-  types: T[],
+  types: Array<{ id: number; daily_stock: number }>,
   days: string[],
 ): Promise<Map<number, number>> {
   const left = await stockLeft(db, kind, types, days);
   return new Map(types.map((t) => [t.id, Math.max(0, Math.min(...(left.get(t.id) ?? [t.daily_stock])))]));
-}
-
-async function collectStatus(ctx: ApiContext, productId: number): Promise<boolean> {
-  return ctx.member ? isFavourite(ctx.db, ctx.member.id, CP_MODULE, productId) : false;
 }
 
 function common(p: ProductWithShop) {
@@ -384,40 +384,44 @@ function common(p: ProductWithShop) {
   };
 }
 
-async function hotelDetail(ctx: ApiContext, p: ProductWithShop) {
-  const w = bookingWindow(ctx.settings, ctx.now());
+export interface DetailQuery {
+  id: number;
+  /** The member asking, for the favourite mark; null for a visitor. */
+  memberId: number | null;
+  origin: Position | null;
+}
+
+async function hotelDetail(db: Db, w: BookingWindow, p: ProductWithShop, q: DetailQuery, fav: boolean): Promise<HotelDetail> {
   const rztime = w.today;
-  const ldtime = addDays(rztime, 1);
-  const rooms = await roomTypesOf(ctx.db, p.id);
-  const kc = await smallestStock(ctx.db, 'room', rooms, [rztime]);
+  const rooms = await roomTypesOf(db, p.id);
+  const kc = await smallestStock(db, 'room', rooms, [rztime]);
   const phone = p.phone || p.shop_phone;
   return {
-    kind: 'hotel' as const,
+    kind: 'hotel',
     ...common(p),
     price1: lowestPrice(p, rooms),
-    collectstatus: await collectStatus(ctx, p.id),
+    collectstatus: fav,
     sq: p.sq,
-    jl: jlOf(origin(ctx.fields), p),
+    jl: jlOf(q.origin, p),
     yyData: phone ? { phone, title: p.shop_title } : null,
     fxList: rooms.map((r) => roomRecord(r, kc.get(r.id) ?? 0)),
     calendar: { start: w.today, end: w.lastCheckout },
     rztime,
-    ldtime,
+    ldtime: addDays(rztime, 1),
     days: 1,
     sl: 1,
   };
 }
 
-async function ticketDetail(ctx: ApiContext, p: ProductWithShop) {
-  const w = bookingWindow(ctx.settings, ctx.now());
-  const tickets = await ticketTypesOf(ctx.db, p.id);
-  const kc = await smallestStock(ctx.db, 'ticket', tickets, [w.today]);
+async function ticketDetail(db: Db, w: BookingWindow, p: ProductWithShop, fav: boolean): Promise<TicketDetail> {
+  const tickets = await ticketTypesOf(db, p.id);
+  const kc = await smallestStock(db, 'ticket', tickets, [w.today]);
   const phone = p.phone || p.shop_phone;
   return {
-    kind: 'scenic' as const,
+    kind: 'scenic',
     ...common(p),
     price1: lowestPrice(p, tickets),
-    collectstatus: await collectStatus(ctx, p.id),
+    collectstatus: fav,
     _phone: phone,
     phone,
     kfsj: p.kfsj,
@@ -429,46 +433,60 @@ async function ticketDetail(ctx: ApiContext, p: ProductWithShop) {
   };
 }
 
-export async function detail(ctx: ApiContext) {
-  const p = await requireProduct(ctx.db, ctx.fields);
+/** The detail of a hotel or homestay, or of a scenic spot; the default stay is tonight. */
+export async function bookingDetail(db: Db, deps: ServiceDeps, q: DetailQuery, now: number): Promise<BookingDetail> {
+  const p = await requireProduct(db, q.id);
   if (p.kind === 'goods') throw new UserError(MSG.bookingGoodsDetailLater);
-  const record = p.kind === 'hotel' ? await hotelDetail(ctx, p) : await ticketDetail(ctx, p);
-  return { ...record, userinfo: ctx.userinfo };
+  const w = bookingWindow(deps.settings, now);
+  const fav = q.memberId ? await isFavourite(db, q.memberId, CP_MODULE, p.id) : false;
+  return p.kind === 'hotel' ? hotelDetail(db, w, p, q, fav) : ticketDetail(db, w, p, fav);
 }
 
-export async function collect(ctx: ApiContext) {
-  const member = ctx.requireMember();
-  const p = await requireProduct(ctx.db, ctx.fields);
-  const on = await toggleFavourite(ctx.db, member.id, CP_MODULE, p.id, ctx.now());
-  return reply({ orderstatus: on }, on ? MSG.bookingCollected : MSG.bookingUncollected);
+/** Turns the member's favourite mark of a product over. */
+export async function toggleCollect(db: Db, memberId: number, id: number, now: number): Promise<CollectReply> {
+  const p = await requireProduct(db, id);
+  return { orderstatus: await toggleFavourite(db, memberId, CP_MODULE, p.id, now) };
 }
 
 // ---- order forms --------------------------------------------------------------------------
 
-async function chosenRoom(db: Db, fields: Fields, p: ProductWithShop): Promise<RoomTypeRow> {
-  const id = positiveId(fields, 'fbmxid', MSG.bookingRoomMissing);
+async function chosenRoom(db: Db, p: ProductWithShop, id: number): Promise<RoomTypeRow> {
+  if (!id) throw new UserError(MSG.bookingRoomMissing);
   const room = await findRoomType(db, p.id, id);
   if (!room) throw new UserError(MSG.bookingRoomUnknown);
-  if (Number(room.status) !== 1) throw new UserError(MSG.bookingRoomOffSale);
+  if (!onSale(room.status)) throw new UserError(MSG.bookingRoomOffSale);
   return room;
 }
 
-async function chosenTicket(db: Db, fields: Fields, p: ProductWithShop): Promise<TicketTypeRow> {
-  const id = positiveId(fields, 'fbmxid', MSG.bookingTicketMissing);
+async function chosenTicket(db: Db, p: ProductWithShop, id: number): Promise<TicketTypeRow> {
+  if (!id) throw new UserError(MSG.bookingTicketMissing);
   const ticket = await findTicketType(db, p.id, id);
   if (!ticket) throw new UserError(MSG.bookingTicketUnknown);
-  if (Number(ticket.status) !== 1) throw new UserError(MSG.bookingTicketOffSale);
+  if (!onSale(ticket.status)) throw new UserError(MSG.bookingTicketOffSale);
   return ticket;
 }
 
-export async function hotelOrderForm(ctx: ApiContext) {
-  ctx.requireMember();
-  const p = await requireKind(ctx.db, ctx.fields, 'hotel');
-  const room = await chosenRoom(ctx.db, ctx.fields, p);
-  const w = bookingWindow(ctx.settings, ctx.now());
-  const stay = readStay(ctx.fields, w);
-  const sl = parseQuantity(ctx.fields.str('sl') || '1', MSG.bookingLabels.rooms);
-  const kc = await smallestStock(ctx.db, 'room', [room], stay.nights);
+/** A hotel choice as the detail page hands it to the order form. */
+export interface HotelChoice extends StayInput {
+  id: number;
+  fbmxid: number;
+  sl: string;
+}
+
+export interface TicketChoice {
+  id: number;
+  fbmxid: number;
+  sl: string;
+}
+
+/** The hotel order form: the room, the checked stay and rooms, the stored price. */
+export async function hotelOrderForm(db: Db, deps: ServiceDeps, c: HotelChoice, now: number): Promise<HotelOrderForm> {
+  const p = await requireKind(db, c.id, 'hotel');
+  const room = await chosenRoom(db, p, c.fbmxid);
+  const w = bookingWindow(deps.settings, now);
+  const stay = checkStay(c, w);
+  const sl = parseQuantity(c.sl || '1', MSG.bookingLabels.rooms);
+  const kc = await smallestStock(db, 'room', [room], stay.nights);
   return {
     title: p.title,
     thumb: p.thumb,
@@ -477,17 +495,16 @@ export async function hotelOrderForm(ctx: ApiContext) {
     calendar: { start: w.today, end: w.lastCheckout },
     form: { yjddtime: ARRIVALS },
     fillin: { rztime: stay.rztime, ldtime: stay.ldtime, days: stay.nights.length, sl, price: yuan(room.price_fen) },
-    userinfo: ctx.userinfo,
   };
 }
 
-export async function ticketOrderForm(ctx: ApiContext) {
-  ctx.requireMember();
-  const p = await requireKind(ctx.db, ctx.fields, 'scenic');
-  const ticket = await chosenTicket(ctx.db, ctx.fields, p);
-  const w = bookingWindow(ctx.settings, ctx.now());
-  const sl = parseQuantity(ctx.fields.str('sl') || '1', MSG.bookingLabels.tickets);
-  const kc = await smallestStock(ctx.db, 'ticket', [ticket], [w.today]);
+/** The ticket order form: the ticket, its stored price and the proposed visit day (today). */
+export async function ticketOrderForm(db: Db, deps: ServiceDeps, c: TicketChoice, now: number): Promise<TicketOrderForm> {
+  const p = await requireKind(db, c.id, 'scenic');
+  const ticket = await chosenTicket(db, p, c.fbmxid);
+  const w = bookingWindow(deps.settings, now);
+  const sl = parseQuantity(c.sl || '1', MSG.bookingLabels.tickets);
+  const kc = await smallestStock(db, 'ticket', [ticket], [w.today]);
   return {
     title: p.title,
     thumb: p.thumb,
@@ -498,9 +515,8 @@ export async function ticketOrderForm(ctx: ApiContext) {
     mpddtjygpxzzcwb: p.notice_brief,
     calendar: { start: w.today, end: w.lastDay },
     rztime: w.today,
-    form: { yjddtime: [] as string[] },
+    form: { yjddtime: [] },
     fillin: { sl, price: yuan(ticket.price_fen) },
-    userinfo: ctx.userinfo,
   };
 }
 
@@ -514,13 +530,6 @@ export function newOrderNumber(now: number): string {
   let digits = '';
   for (let i = 0; i < 12; i++) digits += String(randomInt(10));
   return chinaDate(now).replaceAll('-', '') + digits;
-}
-
-export interface SubmitResult {
-  mark: string;
-  price: number;
-  id: number;
-  ordernumber: string;
 }
 
 interface StockTake {
@@ -545,7 +554,7 @@ interface OrderDraft {
   yjddtime: string;
   priceFen: number;
   amountFen: number;
-  guest: { xm: string; sfzh: string; phone: string };
+  guest: GuestInput;
   takes: StockTake[];
 }
 
@@ -554,7 +563,7 @@ interface OrderDraft {
  * unpaid with its pay deadline. A line that cannot be had throws, and the whole transaction —
  * every night taken before it included — is rolled back.
  */
-async function placeOrder(db: Db, settings: Settings, now: number, d: OrderDraft): Promise<SubmitResult> {
+async function placeOrder(db: Db, settings: Settings, now: number, d: OrderDraft): Promise<BookingSubmitReply> {
   const takes = [...d.takes].sort((a, b) =>
     a.kind !== b.kind ? (a.kind < b.kind ? -1 : 1) : a.item.id !== b.item.id ? a.item.id - b.item.id : a.day < b.day ? -1 : 1,
   );
@@ -596,26 +605,38 @@ async function placeOrder(db: Db, settings: Settings, now: number, d: OrderDraft
   return { mark: ordernumber, price: yuan(d.amountFen), id, ordernumber };
 }
 
-export interface SubmitDeps {
-  db: Db;
-  settings: Settings;
-  now: number;
-  memberId: number;
-  fields: Fields;
+/** A hotel submission: the choice, the unit price the visitor saw, the guest. */
+export interface HotelOrderInput extends HotelChoice, GuestInput {
+  price: string;
+  /** An amount the client sent beside the price, or null. */
+  money: string | null;
+  yjddtime: string;
 }
 
-export async function submitHotelOrder({ db, settings, now, memberId, fields }: SubmitDeps): Promise<SubmitResult> {
-  const p = await requireKind(db, fields, 'hotel');
-  const room = await chosenRoom(db, fields, p);
-  const stay = readStay(fields, bookingWindow(settings, now));
-  const sl = parseQuantity(fields.str('sl'), MSG.bookingLabels.rooms);
-  checkPrice(fields, room.price_fen);
+export interface TicketOrderInput extends TicketChoice, GuestInput {
+  rztime: string;
+  price: string;
+  money: string | null;
+}
+
+export async function submitHotelOrder(
+  db: Db,
+  deps: ServiceDeps,
+  memberId: number,
+  o: HotelOrderInput,
+  now: number,
+): Promise<BookingSubmitReply> {
+  const p = await requireKind(db, o.id, 'hotel');
+  const room = await chosenRoom(db, p, o.fbmxid);
+  const stay = checkStay(o, bookingWindow(deps.settings, now));
+  const sl = parseQuantity(o.sl, MSG.bookingLabels.rooms);
+  checkPrice(o.price, room.price_fen);
   const amountFen = room.price_fen * sl * stay.nights.length;
-  checkAmount(fields, amountFen);
-  const yjddtime = fields.str('yjddtime').trim();
+  checkAmount(o.money, amountFen);
+  const yjddtime = o.yjddtime.trim();
   if (yjddtime !== '' && !ARRIVALS.includes(yjddtime)) throw new UserError(MSG.bookingArrivalUnknown);
-  const guest = readGuest(fields, MSG.bookingGuestMissing);
-  return placeOrder(db, settings, now, {
+  const guest = checkGuest(o, MSG.bookingGuestMissing);
+  return placeOrder(db, deps.settings, now, {
     memberId,
     product: p,
     fblx: '1',
@@ -640,16 +661,22 @@ export async function submitHotelOrder({ db, settings, now, memberId, fields }: 
   });
 }
 
-export async function submitTicketOrder({ db, settings, now, memberId, fields }: SubmitDeps): Promise<SubmitResult> {
-  const p = await requireKind(db, fields, 'scenic');
-  const ticket = await chosenTicket(db, fields, p);
-  const day = readVisitDay(fields, bookingWindow(settings, now));
-  const sl = parseQuantity(fields.str('sl'), MSG.bookingLabels.tickets);
-  checkPrice(fields, ticket.price_fen);
+export async function submitTicketOrder(
+  db: Db,
+  deps: ServiceDeps,
+  memberId: number,
+  o: TicketOrderInput,
+  now: number,
+): Promise<BookingSubmitReply> {
+  const p = await requireKind(db, o.id, 'scenic');
+  const ticket = await chosenTicket(db, p, o.fbmxid);
+  const day = checkVisitDay(o.rztime, bookingWindow(deps.settings, now));
+  const sl = parseQuantity(o.sl, MSG.bookingLabels.tickets);
+  checkPrice(o.price, ticket.price_fen);
   const amountFen = ticket.price_fen * sl;
-  checkAmount(fields, amountFen);
-  const guest = readGuest(fields, MSG.bookingNameMissing);
-  return placeOrder(db, settings, now, {
+  checkAmount(o.money, amountFen);
+  const guest = checkGuest(o, MSG.bookingNameMissing);
+  return placeOrder(db, deps.settings, now, {
     memberId,
     product: p,
     fblx: '2',
@@ -669,13 +696,14 @@ export async function submitTicketOrder({ db, settings, now, memberId, fields }:
 
 // ---- the mall page ------------------------------------------------------------------------
 
-export async function mallPage(db: Db) {
-  const record = await mallRecord(db);
+/** The mall page: its record (title, banner), the categories of module "cp" and the recommended offers. */
+export async function mallPage(db: Db, now: number): Promise<MallPage> {
+  const record = await getSetting(db, 'gfsc', now);
   const cats = await cpCategories(db);
   const offers = await recommendedProducts(db, MALL_OFFERS);
   return {
     _title: typeof record._title === 'string' ? record._title : '官方商城',
-    banner: Array.isArray(record.banner) ? record.banner : [],
+    banner: Array.isArray(record.banner) ? (record.banner as MallPage['banner']) : [],
     lmList: cats.map((c) => ({ id: c.id, thumb: c.thumb, title: c.title })),
     tjList: offers.map((o) => ({
       id: o.id,

@@ -44,7 +44,8 @@ export function registerContentRoutes(r: Registry): void {
       if (!op) throw new UserError(MSG.unknownOperation);
       return op(ctx);
     },
-    { userinfo: [''] },
+    // The detail load, and the order-form loads of the products ("cp").
+    { userinfo: ['', 'order_jdms', 'order_mpyd'] },
   );
 
   r.add({ s: 'yhxcx', c: 'home', m: 'zqyx' }, (ctx) => impressions(ctx.db, ctx.now()), { userinfo: true });
