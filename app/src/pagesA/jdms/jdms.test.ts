@@ -1,6 +1,9 @@
+import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_HOST, PageHooks } from '@/shell/page';
 import type { RequestFields } from '@zq/contract';
-import { installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
+import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
+import Jdms from './jdms.vue';
 import def, { BOOKING_LIST_ENDPOINT, entryDisplay, entryUrl, sortControls, type BookingRow } from './jdms';
 
 let fake: FakePlatform;
@@ -194,5 +197,47 @@ describe('the booking list page', () => {
     expect(fake.toastTexts()).toEqual(['栏目不存在']);
     expect(failed.state.loading).toBe(false);
     expect(failed.state.vantList.list).toEqual([]);
+  });
+});
+
+describe('the booking list view', () => {
+  async function openView(query: Record<string, string>) {
+    const hooks = new PageHooks(def.route);
+    const wrapper = mount(Jdms, {
+      global: { provide: { [PAGE_HOST as symbol]: { route: def.route, hooks } }, stubs: { Navbar: true, Foot: true } },
+    });
+    await hooks.fire('load', query);
+    await hooks.fire('show');
+    await flushPromises();
+    return wrapper;
+  }
+
+  it.each<[string, string[], string]>([
+    ['135', ['最新', '销量', '价格', '距离'], '泽桥客栈近古桥城关镇河街 3 号￥198起'],
+    ['141', ['综合', '销量', '价格'], '泽桥客栈临河而居商家名称：泽桥农庄联系方式：0571-1234'],
+    ['143', ['综合', '销量', '价格'], '泽桥客栈临河而居￥198'],
+  ])('catid %s: the sort bar %j and a row reading %j', async (catid, bar, rowText) => {
+    const wrapper = await openView({ module: 'cp', catid });
+    expect(wrapper.findAll('.jdms__sort').map((sort) => sort.text())).toEqual(bar);
+    expect(wrapper.find('.jdms__row').text().replace(/\s+/g, '')).toBe(rowText.replace(/\s+/g, ''));
+    wrapper.unmount();
+  });
+
+  it('lights the arrow of a tapped sort and shows the empty notice for an empty list', async () => {
+    const wrapper = await openView({ module: 'cp', catid: '137' });
+    await wrapper.find('[data-sort="jgorder"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-sort="jgorder"] .jdms__arrows').attributes('data-arrow')).toBe('up');
+    expect(wrapper.find('.zq-empty').exists()).toBe(false);
+    wrapper.unmount();
+
+    fake.backend.reply((req) => req.endpoint.m === 'zqtc_list' && req.fields.page === 1, {
+      code: 1,
+      msg: '',
+      data: { page: 1, limit: 10, pages: 0, total: 0, list: [], msg: '暂无数据' },
+    });
+    const empty = await openView({ module: 'cp', catid: '135' });
+    expect(empty.find('.zq-empty').exists()).toBe(true);
+    empty.unmount();
   });
 });

@@ -1,6 +1,10 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { PAGE_HOST, PageHooks } from '@/shell/page';
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
 import { BOOKING_DETAIL_ENDPOINT } from '@/config/booking';
+import ShowJdms from './show_jdms.vue';
 import def, { distanceText, hotelAddress, hotelChoice, stayDefaults, type HotelRecord, type RoomType } from './show_jdms';
 
 let fake: FakePlatform;
@@ -56,6 +60,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  document.body.innerHTML = '';
 });
 
 describe('hotel detail texts', () => {
@@ -232,5 +237,80 @@ describe('the hotel detail page', () => {
     expect(page.state.notesShow).toBe(true);
     expect(page.state.gpxzData).toEqual({ title: '酒店介绍', field: 'content2' });
     expect(page.methods.notesHtml()).toBe('<p>临河</p>');
+  });
+});
+
+describe('the hotel detail view', () => {
+  async function openView(data: HotelRecord) {
+    serve(data);
+    const hooks = new PageHooks(def.route);
+    const wrapper = mount(ShowJdms, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_HOST as symbol]: { route: def.route, hooks } }, stubs: { Navbar: true, Banner: true } },
+    });
+    await hooks.fire('load', { module: 'cp', id: '5' });
+    await hooks.fire('show');
+    await flushPromises();
+    return wrapper;
+  }
+  const sheet = () => document.body.querySelector('.show-jdms__sheet') as HTMLElement;
+
+  it('offers "预订" on a bookable room only; a full room shows its facts and notes without stay, count or booking', async () => {
+    const wrapper = await openView(
+      detail({ fxList: [room(), room({ id: 32, title: '标准间', kc: 0, content: '<p>满房</p>' })] }),
+    );
+    const rows = wrapper.findAll('.show-jdms__room');
+    expect(rows.map((row) => row.find('.show-jdms__room-side button, .show-jdms__room-full').text())).toEqual(['预订', '已满']);
+    expect(rows[0]!.find('.zq-fxmx').text()).toBe('2份早餐 · 28㎡ · 无窗 · 禁烟 · 无WIFI');
+
+    await rows[1]!.trigger('click');
+    await nextTick();
+    expect(sheet().querySelector('.zq-facts')!.textContent).toContain('面积：28㎡');
+    expect(sheet().querySelector('.zq-rich')!.textContent).toBe('满房');
+    expect(sheet().querySelector('.zq-stay')).toBeNull();
+    expect(sheet().querySelector('.van-stepper')).toBeNull();
+    expect(sheet().querySelector('.zq-sheet__action')).toBeNull();
+
+    await rows[0]!.trigger('click');
+    await nextTick();
+    expect(sheet().querySelector('.zq-stay')!.textContent).toContain('1晚');
+    expect(sheet().querySelector('.zq-count')!.textContent).toContain('（每间限2人入住）');
+    expect(sheet().querySelector('.zq-sheet__action')!.textContent).toBe('预订');
+    wrapper.unmount();
+  });
+
+  it('keeps the room count between 1 and 20', async () => {
+    const wrapper = await openView(detail({ sl: 19 }));
+    await wrapper.findAll('.show-jdms__room')[0]!.trigger('click');
+    await nextTick();
+    const plus = sheet().querySelector('.van-stepper__plus') as HTMLButtonElement;
+    const minus = sheet().querySelector('.van-stepper__minus') as HTMLButtonElement;
+    const count = () => (sheet().querySelector('.van-stepper__input') as HTMLInputElement).value;
+    plus.click();
+    await nextTick();
+    plus.click();
+    await nextTick();
+    expect(count()).toBe('20');
+    for (let i = 0; i < 22; i += 1) {
+      minus.click();
+      await nextTick();
+    }
+    expect(count()).toBe('1');
+    wrapper.unmount();
+  });
+
+  it('shows no contact bar without a contact record, and the distance as 0 without one', async () => {
+    const wrapper = await openView(detail({ yyData: null, jl: undefined }));
+    expect(wrapper.find('.show-jdms__contact').exists()).toBe(false);
+    expect(wrapper.find('.show-jdms__distance').text()).toBe('距您0km');
+    expect(wrapper.find('.show-jdms__collect').text()).toBe('收藏');
+    wrapper.unmount();
+  });
+
+  it('marks a favourite hotel "已收藏" and shows the empty notice without room types', async () => {
+    const wrapper = await openView(detail({ collectstatus: true, fxList: [] }));
+    expect(wrapper.find('.show-jdms__collect').text()).toBe('已收藏');
+    expect(wrapper.find('.zq-empty__title').text()).toBe('暂无数据');
+    wrapper.unmount();
   });
 });

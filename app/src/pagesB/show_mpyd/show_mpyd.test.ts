@@ -1,6 +1,9 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
+import { PAGE_HOST, PageHooks } from '@/shell/page';
+import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
 import { BOOKING_DETAIL_ENDPOINT } from '@/config/booking';
+import ShowMpyd from './show_mpyd.vue';
 import def, { FREE_TICKETS, notesOf, ticketChoice, type ScenicRecord, type TicketType } from './show_mpyd';
 
 let fake: FakePlatform;
@@ -182,5 +185,39 @@ describe('the ticket detail', () => {
     expect(page.state.freeShow).toBe('child');
     page.methods.closeFree();
     expect(page.state.freeShow).toBe('');
+  });
+});
+
+describe('the ticket detail view', () => {
+  it('shows every ticket with its details link, the notes line only where there is a teaser, 已满 for the rest', async () => {
+    serve(
+      scenic({
+        fxList: [
+          ticket(),
+          ticket({ id: 42, title: '优待票', description: '', kc: 0 }),
+          ticket({ id: 43, title: '夜游票', orderstatus: 0 }),
+        ],
+      }),
+    );
+    const hooks = new PageHooks(def.route);
+    const wrapper = mount(ShowMpyd, {
+      global: { provide: { [PAGE_HOST as symbol]: { route: def.route, hooks } }, stubs: { Navbar: true, Banner: true } },
+    });
+    await hooks.fire('load', { module: 'cp', id: '8' });
+    await hooks.fire('show');
+    await flushPromises();
+    const paid = wrapper.findAll('.show-mpyd__ticket:not(.show-mpyd__free)');
+    expect(paid.map((row) => row.find('.show-mpyd__ticket-title').text())).toEqual(['成人票', '优待票', '夜游票']);
+    expect(paid.map((row) => row.find('.show-mpyd__teaser').exists())).toEqual([true, false, true]);
+    expect(paid.map((row) => row.find('.show-mpyd__details').text())).toEqual(['查看详情', '查看详情', '查看详情']);
+    expect(paid.map((row) => row.find('.show-mpyd__ticket-side button, .show-mpyd__full').text())).toEqual([
+      '购买',
+      '已满',
+      '已满',
+    ]);
+    expect(wrapper.findAll('.show-mpyd__free-row').map((row) => row.text())).toEqual(FREE_TICKETS.map((t) => t.row));
+    expect(wrapper.findAll('.show-mpyd__free-price').map((el) => el.text())).toEqual(['免费', '免费']);
+    expect(wrapper.find('.show-mpyd__tag').text()).toBe('当日当次有效');
+    wrapper.unmount();
   });
 });
