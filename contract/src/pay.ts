@@ -25,6 +25,11 @@ export interface PayRequestFields {
   'pay[type]': 'weixin';
   'pay[is_xcx]': '1';
   is_ajax: 1 | '1';
+  /**
+   * Parameter request only, optional: the app page (path and query) that WeChat's web
+   * authorisation returns to when the reply is a `PayAuthorizeReply`; the unpaid orders when absent.
+   */
+  back?: string;
 }
 
 /** `data` of the pay-record reply. One order has one pay record: asking again gives the same id. */
@@ -54,6 +59,20 @@ export interface PayParamsReply extends WechatPayParams {
   /** Present exactly when `provider` is "sandbox". */
   sandbox?: SandboxPaySheet;
 }
+
+/**
+ * `data` of the payment-parameter reply, with WeChat Pay, when the member has no openid yet for
+ * the app id payments are signed for: inside WeChat's browser, go to `authorize` (WeChat's silent
+ * web authorisation, no consent screen); WeChat brings the browser back to the page named by
+ * `back`, where paying again works. Outside WeChat's browser the app says "请在微信中打开完成支付".
+ */
+export interface PayAuthorizeReply {
+  provider: 'wechat';
+  authorize: string;
+}
+
+/** Every form the payment-parameter reply's `data` takes. */
+export type PayParamsData = PayParamsReply | PayAuthorizeReply;
 
 /** "sandbox": no real money, the sandbox pay sheet completes the payment; "wechat": WeChat Pay. */
 export type PayProvider = 'sandbox' | 'wechat';

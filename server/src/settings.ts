@@ -74,6 +74,13 @@ export interface WechatPaySettings {
   /** Public https address of this service; WeChat posts its notifications under it. */
   notifyBase: string;
   apiBase: string;
+  /**
+   * Secret of the official account of `appId`. With it, a member who pays in WeChat's browser
+   * without an openid for `appId` is sent through WeChat's silent web authorisation first.
+   */
+  appSecret: string;
+  /** WeChat's API address, where the web authorisation's code is exchanged for the openid. */
+  oauthApi: string;
 }
 
 export interface SmsSettings {
@@ -326,6 +333,7 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_WXPAY_APP_ID, ZQ_WXPAY_MCH_ID, ZQ_WXPAY_KEY, ZQ_WXPAY_CERT, ZQ_WXPAY_CERT_KEY, ZQ_WXPAY_NOTIFY_BASE
  *                                  required with ZQ_PAY_PROVIDER=wechat
  *   ZQ_WXPAY_API https://api.mch.weixin.qq.com
+ *   ZQ_WXPAY_APP_SECRET            the official account's secret: members paying in WeChat's browser get their openid by its web authorisation
  *   ZQ_BOOKING_WINDOW_DAYS 60      days ahead (today included) that rooms and tickets can be booked
  *   ZQ_PAY_WINDOW_MINUTES 15       minutes an unpaid order waits for its payment before it is cancelled
  *   ZQ_SWEEP_SECONDS 60            seconds between two sweeps that cancel unpaid orders past their pay window (0: no sweep)
@@ -410,6 +418,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
       keyPath: env.ZQ_WXPAY_CERT_KEY ?? '',
       notifyBase: env.ZQ_WXPAY_NOTIFY_BASE ? serviceUrl(env, 'ZQ_WXPAY_NOTIFY_BASE', '') : '',
       apiBase: serviceUrl(env, 'ZQ_WXPAY_API', 'https://api.mch.weixin.qq.com'),
+      appSecret: env.ZQ_WXPAY_APP_SECRET ?? '',
+      oauthApi: serviceUrl(env, 'ZQ_WECHAT_API', 'https://api.weixin.qq.com'),
     },
   };
   if (pay.provider === 'wechat') {

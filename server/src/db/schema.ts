@@ -411,6 +411,25 @@ export interface RefundTable {
 /** pending: to send; processing: accepted by WeChat Pay; done; review: waits for a person. */
 export type RefundState = 'pending' | 'processing' | 'done' | 'review';
 
+/** The openid of a member for an app id that payments are signed for (WeChat's web authorisation). */
+export interface PayOpenidTable {
+  member_id: number;
+  appid: string;
+  openid: string;
+  created_at: Millis;
+}
+
+/** One web authorisation under way: its one-time state (hashed), the member, the page to return to. */
+export interface PayOauthStateTable {
+  id: Generated<number>;
+  state_hash: string;
+  member_id: number;
+  back: string;
+  expires_at: Millis;
+  used_at: Generated<Millis | null>;
+  created_at: Millis;
+}
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -434,6 +453,8 @@ export interface Database {
   pay_record: PayRecordTable;
   pay_notification: PayNotificationTable;
   refund: RefundTable;
+  pay_openid: PayOpenidTable;
+  pay_oauth_state: PayOauthStateTable;
 }
 
 export type Count = ColumnType<number, never, never>;

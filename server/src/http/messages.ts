@@ -150,6 +150,7 @@ export const MSG = {
   payAmountMismatch: '支付金额与订单金额不符',
   payRecordNotFound: '支付记录不存在',
   payOpenidMissing: '请使用微信登录后再支付',
+  payOauthFailed: '微信授权失败，请返回重新支付',
   payProviderFailed: '微信支付暂时不可用，请稍后再试',
   payClosed: '该笔支付已关闭，请重新下单',
   payOk: '支付成功',

@@ -4,7 +4,8 @@ import { confirmSandboxPayment, createPayRecord, payParams, type PayDeps, type P
 /*
  * Paying an order:
  *   &s=member&c=pay&m=index         pay[mark], pay[money], pay[type], pay[is_xcx] → { id } of the order's pay record
- *   &s=api&c=pay&id=ID               the same fields (GET) → the payment sheet's parameters (PayParamsReply)
+ *   &s=api&c=pay&id=ID               the same fields, back? (GET) → the payment sheet's parameters (PayParamsReply), or
+ *                                    the address of WeChat's web authorisation when the payer's openid is missing
  *   &s=api&c=pay&m=sandbox_confirm   id, package → { paid }; only while the service runs its sandbox
  * WeChat Pay's notifications come to the addresses of notify.ts.
  */
@@ -13,7 +14,12 @@ export function payDeps(ctx: ApiContext): PayDeps {
 }
 
 function payFields(ctx: ApiContext): PayFields {
-  return { mark: ctx.fields.str('pay[mark]'), money: ctx.fields.str('pay[money]'), type: ctx.fields.str('pay[type]') };
+  return {
+    mark: ctx.fields.str('pay[mark]'),
+    money: ctx.fields.str('pay[money]'),
+    type: ctx.fields.str('pay[type]'),
+    back: ctx.fields.str('back'),
+  };
 }
 
 export function registerPayRoutes(r: Registry): void {

@@ -1,4 +1,4 @@
-import type { PayParamsReply, SandboxPayConfirmReply } from '@zq/contract';
+import type { PayParamsData, PayParamsReply, SandboxPayConfirmReply } from '@zq/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { inTransaction, type Db } from '../../db/index.ts';
@@ -15,6 +15,7 @@ import { buildXml, parseFlatXml, XML_MAX_BYTES, XmlError } from '../../providers
 import type { Settings } from '../../settings.ts';
 import type { MemberRow } from '../member/queries.ts';
 import { findMemberOrder, findOrder, type OrderRow } from '../order/queries.ts';
+import { canAuthorize, payerOpenid, startAuthorization } from './oauth.ts';
 import { releaseOrderStock } from '../order/service.ts';
 import {
   addRefunded,
@@ -94,6 +95,8 @@ export interface PayFields {
   mark: string;
   money: string;
   type: string;
+  /** The app page a web authorisation returns to. */
+  back?: string;
 }
 
 /** The member's own unpaid order named by `mark`, with `money` equal to its amount. */
@@ -137,7 +140,8 @@ export async function createPayRecord(deps: PayDeps, memberId: number, f: PayFie
 
 /**
  * The five parameters of the payment sheet for a pay record of the member, with a prepay made
- * at the provider (or the one made before, while it lives).
+ * at the provider (or the one made before, while it lives). A member without an openid for the
+ * app id of the payments is sent through WeChat's web authorisation first, when it is set up.
  */
 export async function payParams(
   deps: PayDeps,
@@ -145,7 +149,7 @@ export async function payParams(
   recordId: number,
   f: PayFields,
   ip: string,
-): Promise<PayParamsReply> {
+): Promise<PayParamsData> {
   const at = now(deps);
   const pay = deps.providers.pay;
   const rec = recordId > 0 ? await memberPayRecord(deps.db, member.id, recordId) : undefined;
@@ -158,8 +162,11 @@ export async function payParams(
   // A live prepay is used again: asking WeChat Pay for the same trade with other times is refused.
   const reusable = prepayId !== '' && rec.provider === pay.kind && Number(rec.prepay_expires_at ?? 0) > at;
   if (!reusable) {
-    const openid = pay.kind === 'sandbox' ? 'sandbox-payer' : (member.openid ?? '');
-    if (!openid) throw new UserError(MSG.payOpenidMissing);
+    const openid = pay.kind === 'sandbox' ? 'sandbox-payer' : await payerOpenid(deps, member);
+    if (!openid) {
+      if (!canAuthorize(deps)) throw new UserError(MSG.payOpenidMissing);
+      return { provider: 'wechat', authorize: await startAuthorization(deps, member.id, f.back ?? '', at) };
+    }
     let expiresAt: number;
     try {
       ({ prepayId, expiresAt } = await pay.unifiedOrder({

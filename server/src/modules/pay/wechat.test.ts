@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { yuanText } from '../../lib/money.ts';
 import { encryptReqInfo } from '../../providers/pay/crypto.ts';
+import { startFakeServer, type FakeServer } from '../../providers/fake-server.ts';
 import { makeTestCerts, startFakeWechatPay, type FakeWechatPay, type TestCerts } from '../../providers/pay/fake-wxpay.ts';
 import { md5Sign } from '../../providers/pay/sign.ts';
 import { WechatPayApi } from '../../providers/pay/wechat.ts';
@@ -12,6 +13,7 @@ import { retryPendingRefunds } from './service.ts';
 const APPID = 'wx1234567890abcdef';
 const MCH = '1900009999';
 const KEY = 'k9Lq2Vx8Rt5Zw3Bn7Hm4Jc6Pd1Fg0Sa2';
+const OA_SECRET = 'official-account-secret';
 const PAY_RECORD = '&s=member&c=pay&m=index';
 const PAY_PARAMS = '&s=api&c=pay&id=';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
@@ -22,6 +24,7 @@ type Creds = { uid: string; token: string };
 describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)', (dialect) => {
   let certs: TestCerts;
   let fake: FakeWechatPay;
+  let oauth: FakeServer;
   let t: TestApp;
   let shop: OrderShop;
   let alice: Creds;
@@ -32,6 +35,19 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
   beforeAll(async () => {
     certs = makeTestCerts(MCH);
     fake = await startFakeWechatPay({ appId: APPID, mchId: MCH, key: KEY, certs });
+    // WeChat's web authorisation: a code gives the openid once.
+    const usedCodes = new Set<string>();
+    oauth = await startFakeServer((req) => {
+      const q = req.query;
+      if (req.path !== '/sns/oauth2/access_token' || q.get('appid') !== APPID || q.get('secret') !== OA_SECRET)
+        return { json: { errcode: 40125, errmsg: 'invalid appsecret' } };
+      const code = q.get('code') ?? '';
+      if (code === 'used' || usedCodes.has(code)) return { json: { errcode: 40163, errmsg: 'code been used' } };
+      usedCodes.add(code);
+      return {
+        json: { access_token: 'AT', expires_in: 7200, refresh_token: 'RT', openid: `o-of-${code}`, scope: 'snsapi_base' },
+      };
+    });
     const env = {
       ...realProviders(),
       ZQ_WXPAY_APP_ID: APPID,
@@ -41,6 +57,10 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
       ZQ_WXPAY_CERT_KEY: certs.clientKey,
       ZQ_WXPAY_NOTIFY_BASE: 'https://zq.example.com',
       ZQ_WXPAY_API: fake.url,
+      ZQ_WXPAY_APP_SECRET: OA_SECRET,
+      ZQ_WECHAT_API: oauth.url,
+      // WeChat logins for the same app id as the payments: a login's openid pays.
+      ZQ_WECHAT_APP_ID: APPID,
     };
     const cfg = {
       appId: APPID,
@@ -50,6 +70,8 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
       keyPath: certs.clientKey,
       notifyBase: env.ZQ_WXPAY_NOTIFY_BASE,
       apiBase: fake.url,
+      appSecret: OA_SECRET,
+      oauthApi: oauth.url,
     };
     // The fake's test authority is trusted by this provider only.
     const pay = new WechatPayApi(cfg, 3000, { now: () => t.clock.now() }, { ca: certs.ca });
@@ -70,6 +92,7 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
   afterAll(async () => {
     await t.close();
     await fake.close();
+    await oauth.close();
     certs.remove();
   });
   beforeEach(() => {
@@ -118,16 +141,89 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
     expect((await lastNotification()).outcome).toBe('paid');
   });
 
-  it('has no sandbox confirmation, and asks a member without a WeChat openid to log in with WeChat', async () => {
+  it('has no sandbox confirmation, and without web authorisation asks a member lacking an openid to log in with WeChat', async () => {
     const { rec, params } = await startPay();
     const unknown = await t.call('&s=yhxcx&c=home&m=nothing_here', {}, alice);
     expect(
       await t.call('&s=api&c=pay&m=sandbox_confirm', { id: String(rec.data.id), package: params.data.package }, alice),
     ).toEqual(unknown);
-    const calls = fake.calls.length;
-    const bobs = await startPay(bobId, bob);
-    expect(bobs.params).toEqual({ code: 0, msg: '请使用微信登录后再支付' });
-    expect(fake.calls.slice(calls).filter((c) => c.path === '/pay/unifiedorder')).toEqual([]);
+    const secret = t.settings.pay.wechat.appSecret;
+    t.settings.pay.wechat.appSecret = '';
+    try {
+      const calls = fake.calls.length;
+      expect((await startPay(bobId, bob)).params).toEqual({ code: 0, msg: '请使用微信登录后再支付' });
+      expect(fake.calls.slice(calls).filter((c) => c.path === '/pay/unifiedorder')).toEqual([]);
+    } finally {
+      t.settings.pay.wechat.appSecret = secret;
+    }
+  });
+
+  it('sends a member without an openid through WeChat’s silent web authorisation, once per state', async () => {
+    const o = await reload(await makeOrder(t.db, shop, t.clock.now(), { memberId: bobId }));
+    const rec = await t.call(PAY_RECORD, fieldsOf(o), bob);
+    const ask = (back: string) => t.call(PAY_PARAMS + rec.data.id, { ...fieldsOf(o), back }, { ...bob, method: 'GET' });
+    const first = await ask(`/pagesB/ddxq/ddxq?id=${o.id}`);
+    expect(first).toMatchObject({ code: 1, data: { provider: 'wechat' } });
+    const url = new URL(first.data.authorize);
+    expect(`${url.origin}${url.pathname}`).toBe('https://open.weixin.qq.com/connect/oauth2/authorize');
+    expect(url.hash).toBe('#wechat_redirect');
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      appid: APPID,
+      redirect_uri: 'https://zq.example.com/pay/wechat/oauth',
+      response_type: 'code',
+      scope: 'snsapi_base',
+    });
+    const state = url.searchParams.get('state')!;
+    expect(state).toMatch(/^[\w-]{32}$/);
+    expect(fake.calls.filter((c) => c.path === '/pay/unifiedorder')).toEqual([]);
+
+    const back = (q: string) => t.app.inject({ method: 'GET', url: `/pay/wechat/oauth?${q}` });
+    const unknown = await back('code=C0&state=not-ours');
+    expect([unknown.statusCode, unknown.body]).toEqual([400, '微信授权失败，请返回重新支付']);
+    const ok = await back(`code=C1&state=${state}`);
+    expect(ok.statusCode).toBe(302);
+    expect(ok.headers.location).toBe(`https://zq.example.com/pagesB/ddxq/ddxq?id=${o.id}`);
+    expect(oauth.requests.at(-1)?.query.get('code')).toBe('C1');
+    // A state works once.
+    expect((await back(`code=C2&state=${state}`)).statusCode).toBe(400);
+
+    const params = await ask('');
+    expect(params).toMatchObject({ code: 1, data: { provider: 'wechat', signType: 'MD5' } });
+    expect(fake.calls.find((c) => c.path === '/pay/unifiedorder')?.fields.openid).toBe('o-of-C1');
+    expect(t.logs.join('\n')).not.toContain(OA_SECRET);
+    expect(t.logs.join('\n')).not.toContain('code=C1');
+  });
+
+  it('refuses a stale state, a used code, and sends a foreign return page back to the orders', async () => {
+    const other = await t.db
+      .insertInto('member')
+      .values({ phone: '13700000004', created_at: t.clock.now(), updated_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const creds = await t.login(other.id);
+    const o = await reload(await makeOrder(t.db, shop, t.clock.now(), { memberId: other.id }));
+    const rec = await t.call(PAY_RECORD, fieldsOf(o), creds);
+    const stateOf = async (back: string) => {
+      const r = await t.call(PAY_PARAMS + rec.data.id, { ...fieldsOf(o), back }, { ...creds, method: 'GET' });
+      expect(r, back).toMatchObject({ code: 1, data: { authorize: expect.any(String) } });
+      return new URL(r.data.authorize).searchParams.get('state')!;
+    };
+    const back = (q: string) => t.app.inject({ method: 'GET', url: `/pay/wechat/oauth?${q}` });
+    const stale = await stateOf('');
+    t.clock.advance(11 * 60_000);
+    expect((await back(`code=C3&state=${stale}`)).statusCode).toBe(400);
+    const used = await stateOf('');
+    expect((await back(`code=used&state=${used}`)).statusCode).toBe(400);
+    expect((await back(`code=C4&state=${used}`)).statusCode).toBe(400);
+    for (const foreign of ['https://evil.example/x', '//evil.example/x', '/pagesA/../../x', '/other/page']) {
+      const r = await back(`code=C-${Buffer.from(foreign).toString('hex')}&state=${await stateOf(foreign)}`);
+      expect(r.headers.location, foreign).toBe('https://zq.example.com/pagesA/my_order/my_order?orderstatus=2');
+      expect(
+        await t.db.selectFrom('pay_openid').select('openid').where('member_id', '=', other.id).executeTakeFirst(),
+      ).toMatchObject({ openid: expect.stringMatching(/^o-of-C-/) });
+      // Forget it again, so the next case authorises anew.
+      await t.db.deleteFrom('pay_openid').where('member_id', '=', other.id).execute();
+    }
   });
 
   it('refunds with one refund number through a failed try, and settles on the refund notification', async () => {

@@ -38,6 +38,8 @@ describe('the WeChat Pay provider against a local fake', () => {
       keyPath: certs.clientKey,
       notifyBase: 'https://zq.example.com',
       apiBase: fake.url,
+      appSecret: '',
+      oauthApi: 'http://127.0.0.1:9',
     };
     api = new WechatPayApi(cfg, 3000, clock, { ca: certs.ca });
   });
