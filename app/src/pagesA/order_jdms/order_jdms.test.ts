@@ -1,6 +1,10 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { PAGE_HOST, PageHooks } from '@/shell/page';
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
 import { BOOKING_DETAIL_ENDPOINT } from '@/config/booking';
+import OrderJdms from './order_jdms.vue';
 import def, { hotelTotal } from './order_jdms';
 
 let fake: FakePlatform;
@@ -43,6 +47,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  document.body.innerHTML = '';
 });
 
 describe('the hotel order total', () => {
@@ -221,5 +226,34 @@ describe('the hotel order form', () => {
     await page.open();
     expect(fake.toastTexts()).toEqual(['该房型已满']);
     expect(page.state.fillin).toEqual(CHOICE);
+  });
+});
+
+describe('the hotel order view', () => {
+  it('shows the stay with weekdays, and a count changed in the room pop-up changes the rooms and the total at once', async () => {
+    fake.storage.set('show_jdms', CHOICE);
+    serveForm();
+    const hooks = new PageHooks(def.route);
+    const wrapper = mount(OrderJdms, {
+      attachTo: document.body,
+      global: { provide: { [PAGE_HOST as symbol]: { route: def.route, hooks } }, stubs: { Navbar: true, Banner: true } },
+    });
+    await hooks.fire('load');
+    await hooks.fire('show');
+    await flushPromises();
+    expect(wrapper.find('.order-form__stay').text().replace(/\s+/g, '')).toBe('07月01日周一2晚07月03日周三');
+    expect(wrapper.find('.order-form__room-title').text()).toBe('泽桥客栈 临河大床房');
+    expect(wrapper.find('.order-form__total').text()).toBe('￥396');
+
+    await wrapper.find('.order-form__link').trigger('click');
+    await nextTick();
+    const sheet = [...document.body.querySelectorAll('.zq-sheet')].find((el) =>
+      el.textContent?.includes('预订数量'),
+    ) as HTMLElement;
+    (sheet.querySelector('.van-stepper__plus') as HTMLElement).click();
+    await nextTick();
+    expect((wrapper.find('.order-form__row .van-stepper__input').element as HTMLInputElement).value).toBe('2');
+    expect(wrapper.find('.order-form__total').text()).toBe('￥792');
+    wrapper.unmount();
   });
 });
