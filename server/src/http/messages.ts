@@ -73,10 +73,6 @@ export const MSG = {
     checkin: '入住日期',
     checkout: '离店日期',
     visit: '预订日期',
-    page: '页码',
-    limit: '每页条数',
-    sort: '排序方式',
-    position: '位置',
     id: '编号',
   },
 

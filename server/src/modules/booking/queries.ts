@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { SortDir } from '../../lib/list-fields.ts';
 import type {
   Database,
   OrderLineTable,
@@ -32,15 +33,13 @@ export async function cpCategories(db: Q) {
     .execute();
 }
 
-export type ListSort = 'asc' | 'desc';
-
 export interface ProductFilter {
   catids: number[];
-  newest: ListSort | null;
-  sales: ListSort | null;
-  price: ListSort | null;
+  newest: SortDir | null;
+  sales: SortDir | null;
+  price: SortDir | null;
   /** Sort by distance from this point. */
-  distance: { dir: ListSort; lng: number; lat: number } | null;
+  distance: { dir: SortDir; lng: number; lat: number } | null;
 }
 
 /** One page of shown products of the categories, with their shop's name and phone. */

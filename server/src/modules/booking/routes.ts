@@ -3,8 +3,8 @@ import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
 import { reply, type ApiContext, type Registry } from '../../http/registry.ts';
 import { depsOf } from '../../lib/deps.ts';
+import { readPaging, readPosition, readSortDir } from '../../lib/list-fields.ts';
 import type { ListModule } from '../content/modules.ts';
-import type { ListSort } from './queries.ts';
 import {
   bookingDetail,
   hotelOrderForm,
@@ -16,12 +16,9 @@ import {
   ticketOrderForm,
   toggleCollect,
   type HotelChoice,
-  type Position,
+  type ListQuery,
   type TicketChoice,
 } from './service.ts';
-
-const DEFAULT_LIMIT = 10;
-const MAX_LIMIT = 50;
 
 /** An id field: a positive whole number, or 0 when it is empty. */
 function idOf(fields: Fields, key: string): number {
@@ -31,48 +28,16 @@ function idOf(fields: Fields, key: string): number {
   return Number(t);
 }
 
-function coordinate(fields: Fields, key: string, max: number): number | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  const n = Number(v);
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(n) > max) {
-    throw new UserError(MSG.invalidField(MSG.bookingLabels.position));
-  }
-  return n;
-}
-
-/** The user's position (`lng`, `lat`), or null unless both are given. */
-function originOf(fields: Fields): Position | null {
-  const lng = coordinate(fields, 'lng', 180);
-  const lat = coordinate(fields, 'lat', 90);
-  return lng !== null && lat !== null ? { lng, lat } : null;
-}
-
-/** A sort field: '' off, 1 ascending, 2 descending. */
-function sortOf(fields: Fields, key: string): ListSort | null {
-  const v = fields.str(key).trim();
-  if (v === '') return null;
-  if (v === '1') return 'asc';
-  if (v === '2') return 'desc';
-  throw new UserError(MSG.invalidField(MSG.bookingLabels.sort));
-}
-
-function listQuery(fields: Fields) {
-  const L = MSG.bookingLabels;
-  const page = fields.int('page', 1, L.page);
-  if (page < 1) throw new UserError(MSG.invalidField(L.page));
-  const limit = fields.int('limit', DEFAULT_LIMIT, L.limit);
-  if (limit < 1) throw new UserError(MSG.invalidField(L.limit));
+function listQuery(fields: Fields): ListQuery {
   return {
     catid: fields.str('catid'),
     gwfl: fields.str('gwfl'),
-    page,
-    limit: Math.min(limit, MAX_LIMIT),
-    newest: sortOf(fields, 'rqorder'),
-    sales: sortOf(fields, 'xlorder'),
-    price: sortOf(fields, 'jgorder'),
-    distance: sortOf(fields, 'jlorder'),
-    origin: originOf(fields),
+    ...readPaging(fields),
+    newest: readSortDir(fields, 'rqorder'),
+    sales: readSortDir(fields, 'xlorder'),
+    price: readSortDir(fields, 'jgorder'),
+    distance: readSortDir(fields, 'jlorder'),
+    origin: readPosition(fields),
   };
 }
 
@@ -118,7 +83,7 @@ export const cpListModule: ListModule = {
       bookingDetail(
         ctx.db,
         depsOf(ctx),
-        { id: idOf(ctx.fields, 'id'), memberId: ctx.member?.id ?? null, origin: originOf(ctx.fields) },
+        { id: idOf(ctx.fields, 'id'), memberId: ctx.member?.id ?? null, origin: readPosition(ctx.fields) },
         ctx.now(),
       ),
     collect,

@@ -18,6 +18,8 @@ import type { ProductKind, StockKind } from '../../db/schema.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ServiceDeps } from '../../lib/deps.ts';
+import { distanceText, type Position } from '../../lib/geo.ts';
+import type { SortDir } from '../../lib/list-fields.ts';
 import { parseYuan, yuan } from '../../lib/money.ts';
 import { addDays, chinaDate, daysBetween, isDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
@@ -38,7 +40,6 @@ import {
   takeStock,
   ticketTypesOf,
   toggleFavourite,
-  type ListSort,
   type ProductWithShop,
   type RoomTypeRow,
   type TicketTypeRow,
@@ -246,25 +247,9 @@ function lowestPrice(p: ProductWithShop, types: Array<{ price_fen: number; statu
   return yuan(prices.length ? Math.min(...prices) : Number(p.price_fen));
 }
 
-export interface Position {
-  lng: number;
-  lat: number;
-}
-
-const EARTH_RADIUS_KM = 6371.0088;
-
-function distanceKm(a: Position, b: Position): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const h =
-    Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Distance as the pages show it after "距您": "0.8", "12.4", "156"; '' without both positions. */
+/** Distance as the pages show it after "距您"; '' without both positions. */
 function jlOf(from: Position | null, r: { lng: number | null; lat: number | null }): string {
-  if (!from || r.lng === null || r.lat === null) return '';
-  const km = distanceKm(from, { lng: Number(r.lng), lat: Number(r.lat) });
-  return km < 100 ? km.toFixed(1) : String(Math.round(km));
+  return distanceText(from, r.lng === null || r.lat === null ? null : { lng: Number(r.lng), lat: Number(r.lat) });
 }
 
 // ---- the booking list ---------------------------------------------------------------------
@@ -292,10 +277,10 @@ export interface ListQuery {
   gwfl: string;
   page: number;
   limit: number;
-  newest: ListSort | null;
-  sales: ListSort | null;
-  price: ListSort | null;
-  distance: ListSort | null;
+  newest: SortDir | null;
+  sales: SortDir | null;
+  price: SortDir | null;
+  distance: SortDir | null;
   origin: Position | null;
 }
 
