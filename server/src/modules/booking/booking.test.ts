@@ -215,6 +215,30 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     expect(r.data.form.yjddtime.length).toBeGreaterThan(0);
   });
 
+  it('shows the few rooms the demo leaves on the coming weekend as the smallest stock of the stay', async () => {
+    const { product, type } = await seeded(t.db, '溪畔民宿');
+    const room = type('临溪大床房');
+    // The test clock's today is Tuesday 2026-12-22: Friday has 2 of 4 left, Saturday 1.
+    const form = (rz: string, ld: string, days: string) =>
+      t.call(
+        DETAIL,
+        {
+          theway: 'order_jdms',
+          module: 'cp',
+          id: String(product.id),
+          fbmxid: String(room.id),
+          rztime: rz,
+          ldtime: ld,
+          days,
+          sl: '1',
+        },
+        visitor,
+      );
+    expect((await form('2026-12-24', '2026-12-25', '1')).data.fbmxData.kc).toBe(4);
+    expect((await form('2026-12-24', '2026-12-26', '2')).data.fbmxData.kc).toBe(2);
+    expect((await form('2026-12-25', '2026-12-27', '2')).data.fbmxData.kc).toBe(1);
+  });
+
   it('books two nights: one unpaid order, a line and a stock taking per night, mark and price to pay', async () => {
     const { product, type } = await seeded(t.db, '古桥人家精品酒店');
     const room = type('庭院双床房');
