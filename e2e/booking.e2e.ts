@@ -107,8 +107,8 @@ describe('booking and paying', () => {
     const checkIn = chinaDay(1);
     const checkOut = chinaDay(1 + nights);
     await tapDay(phone, checkIn);
-    // The second day ends the choice and closes the calendar.
     await tapDay(phone, checkOut);
+    await phone.page.locator('.zq-calendar__button--ok:visible').click();
     await sheet.getByText(`${nights}晚`).waitFor();
     await sheet.getByRole('button', { name: '预订' }).click();
 
