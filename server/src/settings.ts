@@ -59,6 +59,8 @@ export interface PaySettings {
   provider: 'sandbox' | 'wechat';
   /** Refund requests wait for a person's review instead of being refunded at once. */
   refundReview: boolean;
+  /** Key of the sandbox provider's signatures; generated at start-up unless set. */
+  sandboxKey: string;
   wechat: WechatPaySettings;
 }
 
@@ -329,6 +331,7 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_LOGIN_LOCK_MINUTES 15       how long a lock lasts (and the window the failures are counted in)
  *   ZQ_SCRYPT_LOG_N 15             password hash cost, log2 of scrypt's N (r = 8, p = 1)
  *   ZQ_PAY_PROVIDER sandbox        sandbox (the sandbox pay sheet confirms payments) or wechat (WeChat Pay API v2)
+ *   ZQ_PAY_SANDBOX_KEY generated   the sandbox provider's signing key
  *   ZQ_REFUND_REVIEW 0             1: refund requests wait for a person's review instead of being refunded at once
  *   ZQ_WXPAY_APP_ID, ZQ_WXPAY_MCH_ID, ZQ_WXPAY_KEY, ZQ_WXPAY_CERT, ZQ_WXPAY_CERT_KEY, ZQ_WXPAY_NOTIFY_BASE
  *                                  required with ZQ_PAY_PROVIDER=wechat
@@ -410,6 +413,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
   const pay: PaySettings = {
     provider: oneOf(env, 'ZQ_PAY_PROVIDER', ['sandbox', 'wechat'] as const),
     refundReview: oneOf(env, 'ZQ_REFUND_REVIEW', ['0', '1'] as const) === '1',
+    sandboxKey: env.ZQ_PAY_SANDBOX_KEY || randomBytes(16).toString('hex'),
     wechat: {
       appId: env.ZQ_WXPAY_APP_ID ?? '',
       mchId: env.ZQ_WXPAY_MCH_ID ?? '',

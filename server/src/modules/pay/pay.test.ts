@@ -13,6 +13,8 @@ const PAY_PARAMS = '&s=api&c=pay&id=';
 const SANDBOX_CONFIRM = '&s=api&c=pay&m=sandbox_confirm';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
 const NOTIFY = '/pay/wechat/notify';
+// The peers' own sandbox providers read it from the settings and sign alike.
+const SANDBOX_KEY = 'sandbox-key-of-the-payment-tests';
 const SUCCESS_ANSWER = '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>';
 
 type Creds = { uid: string; token: string };
@@ -40,7 +42,8 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, {
-      providers: { pay: (pay = new FlakySandbox({ now: () => t.clock.now() }, 'TestSecret123456789')) },
+      env: { ZQ_PAY_SANDBOX_KEY: SANDBOX_KEY },
+      providers: { pay: (pay = new FlakySandbox({ now: () => t.clock.now() }, SANDBOX_KEY)) },
     });
     shop = await makeOrderShop(t.db, t.clock.now());
     aliceId = await demoMember(t.db, '13800000000');

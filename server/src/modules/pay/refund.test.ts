@@ -4,7 +4,7 @@ import { yuanText } from '../../lib/money.ts';
 import { PayProviderError, type RefundInput } from '../../providers/pay/index.ts';
 import { SandboxPay } from '../../providers/pay/sandbox.ts';
 import { buildXml } from '../../providers/pay/xml.ts';
-import { createTestApp, demoMember, DIALECTS, TEST_SECRET, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
 import { makeOrder, makeOrderShop, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
 import { retryPendingRefunds, type PayDeps } from './service.ts';
@@ -13,6 +13,8 @@ const PAY_RECORD = '&s=member&c=pay&m=index';
 const PAY_PARAMS = '&s=api&c=pay&id=';
 const SANDBOX_CONFIRM = '&s=api&c=pay&m=sandbox_confirm';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
+// The peers' own sandbox providers read it from the settings and sign alike.
+const SANDBOX_KEY = 'sandbox-key-of-the-refund-tests';
 
 type Creds = { uid: string; token: string };
 
@@ -38,7 +40,10 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
   let peers: Peers;
 
   beforeAll(async () => {
-    t = await createTestApp(dialect, { providers: { pay: (pay = new FlakySandbox({ now: () => t.clock.now() }, TEST_SECRET)) } });
+    t = await createTestApp(dialect, {
+      env: { ZQ_PAY_SANDBOX_KEY: SANDBOX_KEY },
+      providers: { pay: (pay = new FlakySandbox({ now: () => t.clock.now() }, SANDBOX_KEY)) },
+    });
     review = await createTestApp(dialect, { env: { ZQ_REFUND_REVIEW: '1' } });
     shop = await makeOrderShop(t.db, t.clock.now());
     aliceId = await demoMember(t.db, '13800000000');

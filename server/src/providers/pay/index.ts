@@ -109,5 +109,5 @@ export interface PayProvider {
 
 export function createPayProvider(settings: Settings, clock: Clock): PayProvider {
   if (settings.pay.provider === 'wechat') return new WechatPayApi(settings.pay.wechat, settings.providerTimeoutMs, clock);
-  return new SandboxPay(clock, settings.appSecret);
+  return new SandboxPay(clock, settings.pay.sandboxKey);
 }

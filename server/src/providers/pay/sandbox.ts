@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Clock } from '../index.ts';
 import {
   PayProviderError,
@@ -36,15 +36,12 @@ export class SandboxPay implements PayProvider {
   private readonly trades = new Map<string, SandboxTrade>();
   private readonly refunds = new Map<string, { outTradeNo: string; refundFee: number }>();
 
-  /**
-   * The key is derived from `secret` (the app secret) so that every process of one service signs
-   * alike; without a secret it is random.
-   */
+  /** `key` signs and verifies, as a merchant's API key does (random when none is given). */
   constructor(
     private readonly clock: Clock,
-    secret = '',
+    key = '',
   ) {
-    this.key = secret ? createHmac('sha256', secret).update('sandbox pay key').digest('hex').slice(0, 32) : nonceStr(32);
+    this.key = key || nonceStr(32);
   }
 
   async unifiedOrder(input: UnifiedOrderInput): Promise<{ prepayId: string; expiresAt: number }> {
