@@ -78,6 +78,13 @@ describe('payOrder', () => {
     expect(fake.payments[0]!.context).toEqual({ appId: 'wx0123456789', provider: 'sandbox', payRecordId: '57', sandbox: sheet });
   });
 
+  it('hands the authorisation address on when the back end needs the payer’s openid first', async () => {
+    const authorize = 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1&state=s#wechat_redirect';
+    scriptBackend({ provider: 'wechat', authorize });
+    await payOrder(ORDER);
+    expect(fake.payments[0]!.context).toEqual({ provider: 'wechat', payRecordId: '57', authorize });
+  });
+
   it.each([
     ['a cancel', 'requestPayment:fail cancel'],
     ['a refusal', 'requestPayment:fail 请在微信中打开完成支付'],

@@ -60,6 +60,7 @@ export function paymentContext(data: Record<string, unknown>, payRecordId: strin
   if (typeof data.appId === 'string' && data.appId !== '') context.appId = data.appId;
   if (typeof data.provider === 'string' && data.provider !== '') context.provider = data.provider;
   if (isRecord(data.sandbox)) context.sandbox = data.sandbox as unknown as SandboxPaySheet;
+  if (typeof data.authorize === 'string' && data.authorize !== '') context.authorize = data.authorize;
   return context;
 }
 

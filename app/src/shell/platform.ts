@@ -165,6 +165,11 @@ export interface PaymentContext {
   payRecordId?: string;
   /** With the sandbox provider: what its pay sheet shows. */
   sandbox?: SandboxPaySheet;
+  /**
+   * Instead of parameters: WeChat's web authorisation address, to be visited first inside
+   * WeChat's browser (the back end needs the payer's openid); WeChat brings the visitor back.
+   */
+  authorize?: string;
 }
 
 export interface PhoneNumberAnswer {

@@ -78,6 +78,28 @@ describe('payment in WeChat’s browser', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it('sends a payer without an openid through WeChat’s web authorisation first, and does not pay', async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    const invoke = vi.fn();
+    window.WeixinJSBridge = { invoke };
+    const authorize = 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx0123456789&state=s1#wechat_redirect';
+    const result = track(requestPayment()(PARAMS, { ...REAL, authorize }));
+    await flushPromises();
+    expect(assign).toHaveBeenCalledWith(authorize);
+    expect(invoke).not.toHaveBeenCalled();
+    // The page is being left: the payment neither succeeds nor fails.
+    expect(result.value).toBe('open');
+  });
+
+  it('refuses an authorisation address that is not a web address', async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    window.WeixinJSBridge = { invoke: vi.fn() };
+    await expect(requestPayment()(PARAMS, { ...REAL, authorize: 'javascript:alert(1)' })).rejects.toEqual({
+      errMsg: 'requestPayment:fail bad authorisation address',
+    });
+    expect(assign).not.toHaveBeenCalled();
+  });
+
   it('waits for the bridge of a WeChat browser that has not announced it yet', async () => {
     vi.useFakeTimers();
     try {
@@ -105,6 +127,15 @@ describe('payment with the real provider outside WeChat', () => {
     expect(showToast).toHaveBeenCalledWith({ title: OPEN_IN_WECHAT_TEXT, icon: 'none', duration: 2000 });
     expect(fake.requests).toEqual([]);
     expect(sheet()).toBeNull();
+  });
+
+  it('says the same when the back end asks for WeChat’s authorisation outside WeChat', async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    await expect(requestPayment()(PARAMS, { ...REAL, authorize: 'https://open.weixin.qq.com/x' })).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail not in WeChat',
+    });
+    expect(showToast).toHaveBeenCalledWith({ title: OPEN_IN_WECHAT_TEXT, icon: 'none', duration: 2000 });
+    expect(assign).not.toHaveBeenCalled();
   });
 
   it('does the same when the back end names no provider', async () => {

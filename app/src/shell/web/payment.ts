@@ -2,7 +2,8 @@
 // own bridge (`getBrandWCPayRequest`). While the back end runs its sandbox payment provider, the
 // sandbox pay sheet stands in for WeChat's payment screen, inside WeChat too: sandbox parameters
 // are signed with the sandbox's key, which WeChat would refuse. With the real provider outside
-// WeChat there is no way to pay: the visitor is told to open the page in WeChat.
+// WeChat there is no way to pay: the visitor is told to open the page in WeChat. A payer the
+// back end knows no openid of yet is sent through WeChat's web authorisation first.
 
 import type { PaymentContext, PaymentParams, PlatformFailure } from '../platform';
 import type { OpenOverlay } from './dialog';
@@ -71,6 +72,17 @@ export function payThroughBridge(bridge: WeixinJSBridge, params: PaymentParams, 
   });
 }
 
+/**
+ * The back end needs the payer's openid first: the browser goes to WeChat's silent web
+ * authorisation, which brings the visitor back to the app, where paying again works. The page
+ * is left, so the payment neither succeeds nor fails here.
+ */
+export function authorizeFirst(address: string): Promise<void> {
+  if (!/^https?:\/\//i.test(address)) return Promise.reject(failure('bad authorisation address'));
+  window.location.assign(address);
+  return new Promise<void>(() => undefined);
+}
+
 export function createRequestPayment(openOverlay: OpenOverlay) {
   return async function requestPayment(params: PaymentParams, context: PaymentContext = {}): Promise<void> {
     if (context.provider === 'sandbox') {
@@ -84,6 +96,7 @@ export function createRequestPayment(openOverlay: OpenOverlay) {
       return;
     }
     const bridge = await findBridge();
+    if (bridge && context.authorize) return authorizeFirst(context.authorize);
     if (bridge) return payThroughBridge(bridge, params, context.appId ?? '');
     showToast({ title: OPEN_IN_WECHAT_TEXT, icon: 'none', duration: 2000 });
     throw failure('not in WeChat');
