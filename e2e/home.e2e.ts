@@ -4,7 +4,7 @@
 // being written, so the scenarios check the route that opens, not its content.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/src/db/index.ts';
-import { issueSession } from '../server/src/modules/member/session.ts';
+import { issueSession } from '../server/src/modules/member/service.ts';
 import { newPhonePage, startServer, type Phone, type PhoneOptions, type TestServer } from './fixture.ts';
 
 const HOME = '/pages/index/index';
