@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { allAssets, buildApp, firstScreenJs, homeLoads, median } from './bench/app.ts';
 import { benchBooking, bookingReport } from './bench/booking.ts';
 import { benchContent } from './bench/content.ts';
+import { benchFlood, floodReport } from './bench/flood.ts';
 import { table } from './bench/lib.ts';
 import { benchServer } from './bench/server.ts';
 
@@ -15,6 +16,8 @@ const content = await benchContent();
 console.log(table('Content list with 100 000 rows in one module (SQLite)', [bare, ...content], bare));
 
 console.log(bookingReport(await benchBooking()));
+
+console.log(floodReport(await benchFlood()));
 
 const dist = buildApp();
 try {

@@ -67,6 +67,8 @@ describe('bodies of requests', () => {
     );
     expect(status(raw)).toBe(200);
     expect(envelope(raw)).toEqual({ code: 0, msg: '应用标识或密钥不正确' });
+    // Nor is the rest read afterwards: the connection ends with the reply.
+    expect(raw).toMatch(/\r\nconnection: close\r\n/i);
   });
 
   it('of a multipart upload announced over its limit are refused before they are read', async () => {

@@ -94,6 +94,10 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     const query = (request.query ?? {}) as Record<string, unknown>;
     if (!appAllowed(query, settings)) {
       apiHeaders(res);
+      // A body of some size is not read to its end either: the connection ends with the reply.
+      if (Number(request.headers['content-length'] ?? 0) > 64 * 1024 || request.headers['transfer-encoding']) {
+        res.header('Connection', 'close');
+      }
       return res.send({ code: 0, msg: MSG.badApp });
     }
     if (request.headers['content-type']?.toLowerCase().startsWith('multipart/')) {
