@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -44,6 +45,8 @@ export const logSerializers = {
 };
 
 const APP_PREFIXES = ['/pages/', '/pagesA/', '/pagesB/'];
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+const DEMO_PICTURE = /\.(svg|png|jpe?g|webp|gif)$/i;
 
 export async function buildApp(
   settings: Settings,
@@ -64,6 +67,10 @@ export async function buildApp(
   registerHeaders(app, settings.pageSources);
   app.setErrorHandler(errorHandler);
 
+  // Before every route and the static files, so that their replies pass through it. Request
+  // bodies are taken as sent: the app never compresses them, and an inflated body would escape
+  // the body limits.
+  await app.register(compress, { globalDecompression: false });
   await app.register(formbody);
   await app.register(multipart, multipartOptions(settings));
   registerDispatcher(app, { db, settings, providers, registry: buildRegistry() });
@@ -73,7 +80,18 @@ export async function buildApp(
   app.get('/healthz', async () => ({ ok: true }));
   await registerPayNotifyRoutes(app, { db, settings, providers });
 
-  await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false, maxAge: '7d' });
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    maxAge: '7d',
+    setHeaders(res, file) {
+      // The demo pictures are fixed: a changed picture gets a new name.
+      if (file.startsWith(path.join(settings.staticDir, 'demo') + path.sep) && DEMO_PICTURE.test(file)) {
+        res.header('Cache-Control', YEAR_IMMUTABLE);
+      }
+    },
+  });
   mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d' });
 
@@ -87,10 +105,7 @@ export async function buildApp(
       preCompressed: true,
       setHeaders(res, file) {
         // Hashed bundles never change; the page itself must always be fresh.
-        res.header(
-          'Cache-Control',
-          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? YEAR_IMMUTABLE : 'no-cache');
       },
     });
   }
