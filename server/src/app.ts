@@ -15,7 +15,7 @@ import { Registry } from './http/registry.ts';
 import { multipartOptions } from './http/multipart.ts';
 import { areas } from './modules/index.ts';
 import { registerPayNotifyRoutes } from './modules/pay/notify.ts';
-import { startRefundRetries } from './modules/pay/sweep.ts';
+import { startPaymentRounds } from './modules/pay/sweep.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
 import { startOrderSweep } from './modules/order/sweep.ts';
 import type { Providers } from './providers/index.ts';
@@ -76,7 +76,7 @@ export async function buildApp(
   registerDispatcher(app, { db, settings, providers, registry: buildRegistry() });
   registerOrderCodeRoute(app, db);
   if (opts.sweep) startOrderSweep(app, { db, settings, providers });
-  if (opts.sweep) startRefundRetries(app, { db, settings, providers });
+  if (opts.sweep) startPaymentRounds(app, { db, settings, providers });
   app.get('/healthz', async () => ({ ok: true }));
   await registerPayNotifyRoutes(app, { db, settings, providers });
 

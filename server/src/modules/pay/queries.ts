@@ -217,3 +217,22 @@ export async function setOrderRefundState(db: Q, orderId: number, state: 'pendin
     .where('refund_state', '<>', 'done')
     .execute();
 }
+
+/**
+ * Pay records whose prepay was made at least `madeBefore` ago and whose order still waits for
+ * its payment within its pay window.
+ */
+export function unpaidPrepays(db: Q, madeBefore: number, now: number, limit: number): Promise<PayRecordRow[]> {
+  return db
+    .selectFrom('pay_record')
+    .innerJoin('orders', 'orders.id', 'pay_record.order_id')
+    .selectAll('pay_record')
+    .where('pay_record.state', '=', 'unpaid')
+    .where('pay_record.prepay_id', '<>', '')
+    .where('pay_record.prepay_at', '<=', madeBefore)
+    .where('orders.status', '=', '2')
+    .where('orders.pay_deadline', '>', now)
+    .orderBy('pay_record.id')
+    .limit(limit)
+    .execute();
+}

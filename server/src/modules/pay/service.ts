@@ -34,6 +34,7 @@ import {
   savePrepay,
   setOrderRefundState,
   setRefundState,
+  unpaidPrepays,
   type PayRecordRow,
   type RefundRow,
 } from './queries.ts';
@@ -64,6 +65,8 @@ export type MarkPaidResult = 'paid' | 'duplicate' | 'refunded' | 'review';
 
 // The shortest life asked for a prepay; WeChat Pay wants at least a minute.
 const PREPAY_MIN_MS = 60_000;
+// A payment whose notification has not come this long after its prepay is asked about.
+const QUERY_AFTER_MS = 60_000;
 // WeChat Pay refuses to close an order younger than this.
 const CLOSE_AFTER_MS = 5 * 60_000;
 const REFUND_REASON_MAX = 200;
@@ -398,6 +401,25 @@ export async function checkPaymentBeforeCancel(deps: PayDeps, order: { id: numbe
   }
   await closePayRecord(deps.db, rec.id, now(deps));
   return 'unpaid';
+}
+
+/**
+ * Asks WeChat Pay about the unpaid orders whose prepay is a minute old or more, and marks paid
+ * those it has the payment of: a notification may never come. Run beside the order sweep; the
+ * number of trades asked about.
+ */
+export async function settleUnnotifiedPayments(deps: PayDeps, limit = 100): Promise<number> {
+  const at = now(deps);
+  const due = await unpaidPrepays(deps.db, at - QUERY_AFTER_MS, at, limit);
+  for (const rec of due) {
+    try {
+      await settleByQuery(deps, rec);
+    } catch (err) {
+      if (err instanceof PayProviderError && err.code === 'ORDERNOTEXIST') continue;
+      deps.log.warn({ err, orderId: rec.order_id }, 'order query failed');
+    }
+  }
+  return due.length;
 }
 
 // ---------------------------------------------------------------------------------------------

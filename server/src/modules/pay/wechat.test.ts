@@ -8,7 +8,7 @@ import { WechatPayApi } from '../../providers/pay/wechat.ts';
 import { buildXml } from '../../providers/pay/xml.ts';
 import { createTestApp, demoMember, DIALECTS, realProviders, type TestApp } from '../../testing/harness.ts';
 import { makeOrder, makeOrderShop, type OrderShop } from '../order/fixture.ts';
-import { retryPendingRefunds } from './service.ts';
+import { retryPendingRefunds, settleUnnotifiedPayments } from './service.ts';
 
 const APPID = 'wx1234567890abcdef';
 const MCH = '1900009999';
@@ -277,5 +277,28 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
     expect(fake.calls.filter((c) => c.path === '/pay/closeorder').map((c) => c.fields.out_trade_no)).toEqual([
       unpaid.record.out_trade_no,
     ]);
+  });
+
+  it('asks WeChat Pay about a payment whose notification has not come a minute after its prepay', async () => {
+    const deps = { db: t.db, settings: t.settings, providers: t.providers, log: t.app.log };
+    const lost = await startPay();
+    const waiting = await startPay();
+    fake.pay(lost.record.out_trade_no);
+    const asked = () => fake.calls.filter((c) => c.path === '/pay/orderquery').map((c) => c.fields.out_trade_no);
+    await settleUnnotifiedPayments(deps);
+    expect(asked()).not.toContain(lost.record.out_trade_no);
+    expect((await reload(lost.o.id)).status).toBe('2');
+
+    t.clock.advance(61_000);
+    const young = await startPay();
+    await settleUnnotifiedPayments(deps);
+    expect(asked()).toEqual(expect.arrayContaining([lost.record.out_trade_no, waiting.record.out_trade_no]));
+    expect(asked()).not.toContain(young.record.out_trade_no);
+    expect((await reload(lost.o.id)).status).toBe('5');
+    expect((await reload(waiting.o.id)).status).toBe('2');
+    // Paid orders are not asked about again.
+    fake.calls.length = 0;
+    await settleUnnotifiedPayments(deps);
+    expect(asked()).not.toContain(lost.record.out_trade_no);
   });
 });
