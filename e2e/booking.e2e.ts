@@ -178,6 +178,77 @@ describe('booking and paying', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('buys tickets for a chosen day from the mall page', async () => {
+    const number = '13700000102';
+    const phone = await memberPhone(number);
+    await phone.page.goto('/');
+    await activePage(phone).getByRole('button', { name: '商城' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pages/gfsc/gfsc');
+    const mall = await phone.waitForApi('&s=yhxcx&c=home&m=gfsc');
+    const category = mall.reply.data.lmList.find((c: { title: string }) => c.title === '景区门票');
+    expect(category).toBeDefined();
+    await shot(phone, 'ticket-1-mall');
+    await activePage(phone).getByRole('button', { name: '景区门票' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesA/jdms/jdms');
+    const list = await phone.waitForApi({ c: 'home', m: 'zqtc_list', page: '1' });
+    const spot = list.reply.data.list[0];
+    await activePage(phone).getByText(spot.title).first().click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesB/show_mpyd/show_mpyd');
+    await phone.waitForApi({ c: 'home', m: 'zqtc_detail' });
+    const ticketRow = activePage(phone).locator('.show-mpyd__buy').first();
+    await ticketRow.click();
+
+    await expect.poll(() => activeRoute(phone)).toBe('pagesA/order_mpyd/order_mpyd');
+    const form = activePage(phone);
+    await phone.waitForApi({ theway: 'order_mpyd' });
+    // The visit day: two days on, picked on the date wheels.
+    const day = chinaDay(2);
+    await form.locator('.zq-ticket-date').click();
+    const picker = phone.page.locator('.zq-ticket-date__popup:visible');
+    const pick = (column: number, text: string) =>
+      picker
+        .locator('.van-picker-column')
+        .nth(column)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}`) })
+        .first()
+        .dispatchEvent('click');
+    await pick(0, String(day.y));
+    await pick(1, String(day.m).padStart(2, '0'));
+    await pick(2, String(day.d).padStart(2, '0'));
+    await shot(phone, 'ticket-2-date');
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => form.locator('.zq-ticket-date input').inputValue()).toBe(day.text);
+    await form.locator('.van-stepper__plus').first().click();
+
+    await form.getByPlaceholder('请输入姓名').fill('李四');
+    await form.getByPlaceholder('请输入身份证号').fill('330824199202021235');
+    await form.getByPlaceholder('请输入联系手机').fill(number);
+    await form.locator('.zq-agree .van-checkbox__icon').click();
+    await shot(phone, 'ticket-3-form');
+    await form.getByRole('button', { name: '提交并支付' }).click();
+    await phone.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    const submitted = await phone.waitForApi({ theway: 'order_mpyd_submit' });
+    expect(submitted.reply.code).toBe(1);
+    expect(submitted.fields).toMatchObject({ 'data[rztime]': day.text, 'data[sl]': '2' });
+    await paySheet(phone).getByRole('button', { name: '确认支付' }).click();
+    await phone.waitForApi('&s=api&c=pay&m=sandbox_confirm');
+    await phone.page.getByText('支付成功').waitFor();
+
+    await expect.poll(() => phone.page.url(), { timeout: 5000 }).toContain('/pagesA/my_order/my_order?orderstatus=5');
+    const row = activePage(phone).locator('.my-order__row').first();
+    await row.getByText(spot.title).waitFor();
+    await row.getByText(`预订时间：${day.text}`).waitFor();
+    expect(await row.textContent()).toMatch(/门票数量：.+\*2/);
+    expect(await row.getByRole('button').allTextContents()).toEqual(['景区介绍', '核销', '退款', '详情']);
+    await shot(phone, 'ticket-4-orders');
+
+    await row.getByRole('button', { name: '核销' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesB/page_hx/page_hx');
+    await activePage(phone).getByText('门票数量：2张').waitFor();
+    await shot(phone, 'ticket-5-code');
+    expect(phone.errors).toEqual([]);
+  });
+
   it('lands on 待支付 after a cancelled payment, and pays the order later from its detail page', async () => {
     const number = '13700000103';
     const phone = await memberPhone(number);
