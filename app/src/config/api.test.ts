@@ -119,6 +119,76 @@ describe('apiRequest', () => {
     },
   );
 
+  it('stale credentials on a page a visitor may see: the request is made again as a visitor, the prompt cancels to stay', async () => {
+    fake.storage.set('member_uid', 42);
+    fake.storage.set('member_auth', 'stale');
+    fake.setStackDepth(2).answerDialogs(false);
+    fake.backend.reply('&s=yhxcx&c=home&m=index', (request) =>
+      request.params.api_auth_uid === ''
+        ? { code: 1, msg: '', data: { banner: [1] } }
+        : { code: 0, msg: '无法获取到登录用户信息' },
+    );
+    await expect(apiData('&s=yhxcx&c=home&m=index', { search: 1 })).resolves.toEqual({ banner: [1] });
+    expect(fake.requests.map((r) => [r.params.api_auth_uid, r.fields])).toEqual([
+      ['42', { search: 1 }],
+      ['', { search: 1 }],
+    ]);
+    expect(fake.storage.keys()).toEqual([]);
+    await flushPromises();
+    expect(fake.dialogs.map((d) => d.confirmText)).toEqual(['前往登录']);
+    // the page works for a visitor: a cancel leaves the visitor on it
+    expect(fake.navigations).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.loading).toBe(false);
+    // the page asks to open anew once a member is stored
+    expect(fake.refreshes.map((r) => r.page)).toEqual(['/pagesA/single/single?n=1']);
+    expect(fake.refreshes[0]!.when()).toBe(false);
+    fake.storage.set('member_uid', 7);
+    expect(fake.refreshes[0]!.when()).toBe(true);
+  });
+
+  it('stale credentials: a confirmed prompt opens the login page, whose return is the page that asked', async () => {
+    fake.storage.set('member_uid', 42);
+    fake.storage.set('member_auth', 'stale');
+    fake.backend.reply('&s=yhxcx&m=site', (request) =>
+      request.params.api_auth_uid === '' ? { code: 1, msg: '', data: {} } : { code: 0, msg: 'api_auth_uid 账号不存在' },
+    );
+    await apiData('&s=yhxcx&m=site');
+    await flushPromises();
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/login/login?callback=' }]);
+  });
+
+  it('stale credentials sent by several requests at once bring one prompt', async () => {
+    fake.storage.set('member_uid', 42);
+    fake.storage.set('member_auth', 'stale');
+    for (const endpoint of ['&s=yhxcx&m=site', '&s=yhxcx&c=home&m=index', '&s=yhxcx&c=home&m=member_index']) {
+      fake.backend.reply(endpoint, (request) =>
+        request.params.api_auth_uid === '' ? { code: 1, msg: '', data: {} } : { code: 0, msg: '无法获取到登录用户信息' },
+      );
+    }
+    fake.answerDialogs(false);
+    await Promise.all([
+      apiData('&s=yhxcx&m=site'),
+      apiData('&s=yhxcx&c=home&m=index'),
+      apiData('&s=yhxcx&c=home&m=member_index'),
+    ]);
+    await flushPromises();
+    expect(fake.dialogs).toHaveLength(1);
+    expect(fake.requests.filter((r) => r.params.api_auth_uid === '')).toHaveLength(3);
+  });
+
+  it('stale credentials on a members-only endpoint: the visitor try is refused too, one prompt in back mode', async () => {
+    fake.storage.set('member_uid', 43);
+    fake.storage.set('member_auth', 'stale-43');
+    fake.setStackDepth(2).answerDialogs(false);
+    fake.backend.reply('&s=member&app=Duvav&c=home&m=sc', { code: 0, msg: '无法获取到登录用户信息' });
+    await expect(apiData('&s=member&app=Duvav&c=home&m=sc')).rejects.toBeInstanceOf(StopError);
+    expect(fake.requests).toHaveLength(2);
+    await flushPromises();
+    expect(fake.dialogs).toHaveLength(1);
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
   it('the same text with code 2 is an ordinary failure reply: nothing is removed', async () => {
     fake.storage.set('member_uid', 42);
     fake.storage.set('member_auth', 'a1b2c3');

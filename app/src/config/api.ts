@@ -89,16 +89,43 @@ function endWith(text: string, value: unknown): never {
  * `msg`). It ends with the stop error instead — after the user has been told — when there is no
  * network, the login has expired, the transport failed or the request could not be prepared.
  */
-export async function apiRequest<T = unknown>(
+export function apiRequest<T = unknown>(
   endpoint: string,
   fields: RequestFields = {},
   options: Partial<RequestOptions> = {},
   method: MethodName = 'POST',
 ): Promise<ApiReply<T>> {
+  return send<T>(endpoint, fields, options, method, false);
+}
+
+// One login prompt at a time: the other requests refused meanwhile ask nothing more.
+let prompting = false;
+
+function promptLogin(backMode: true | 'stay'): void {
+  if (prompting) return;
+  prompting = true;
+  void runGuarded('apiRequest', async () => {
+    try {
+      await requireLogin('', backMode);
+    } finally {
+      prompting = false;
+    }
+  });
+}
+
+async function send<T>(
+  endpoint: string,
+  fields: RequestFields,
+  options: Partial<RequestOptions>,
+  method: MethodName,
+  asVisitor: boolean,
+): Promise<ApiReply<T>> {
   const shell = platform();
   let request: RequestOptions;
+  let credentials = '';
   try {
     shell.showLoading(LOADING_TEXT);
+    credentials = `${storedText('member_uid')}\n${storedText('member_auth')}`;
     request = { ...requestFor(endpoint, fields, method), ...options };
   } catch (error) {
     showError(faultText(error));
@@ -131,8 +158,25 @@ export async function apiRequest<T = unknown>(
     if (codeIs(body.code, 0) && (EXPIRED_LOGIN_TEXTS as readonly unknown[]).includes(body.msg)) {
       shell.storage.remove('member_uid');
       shell.storage.remove('member_auth');
-      void runGuarded('apiRequest', () => requireLogin('', true));
-      throw new StopError(false);
+      // A refusal of the visitor's second try is answered by the try that made it.
+      if (asVisitor) throw new StopError(false);
+      if (credentials === '\n') {
+        promptLogin(true);
+        throw new StopError(false);
+      }
+      // Credentials the back end no longer knows (an ended session, a data reset): the page
+      // goes on as a visitor's, and opens anew for the member once a login follows.
+      shell.refreshOnReturn?.(() => storedText('member_uid') !== '');
+      let visitorReply: ApiReply<T>;
+      try {
+        visitorReply = await send<T>(endpoint, fields, options, method, true);
+      } catch (error) {
+        promptLogin(true);
+        throw error;
+      }
+      // The page works for a visitor: a cancelled prompt leaves the visitor on it.
+      promptLogin('stay');
+      return visitorReply;
     }
     if (!codeIs(body.code, 1) && (body.msg === undefined || body.msg === null || body.msg === '')) {
       body.msg = `${body.code ?? ''}：${body.message ?? ''}`;

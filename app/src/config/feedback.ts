@@ -61,13 +61,14 @@ export async function confirmDialog(
 /**
  * Asks the user to log in and opens the login page with `returnTo` (a route of the app, with an
  * optional query; anything else is dropped) as its `callback`. In back mode a cancel goes back
- * one page, so the user is never left on a page that needs a login.
+ * one page, so the user is never left on a page that needs a login; in 'stay' mode a cancel
+ * leaves the user where they are and the call completes.
  */
-export async function requireLogin(returnTo = '', backMode = false): Promise<void> {
+export async function requireLogin(returnTo = '', backMode: boolean | 'stay' = false): Promise<void> {
   if (backMode) {
     const confirmed = await confirmDialog(LOGIN_PROMPT_TEXT, '取消', '前往登录', 'answer');
     if (!confirmed) {
-      goBack(1);
+      if (backMode === true) goBack(1);
       return;
     }
   } else {

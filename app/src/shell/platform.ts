@@ -227,6 +227,11 @@ export interface Platform {
   hideTabBar(): void;
   /** Number of pages on the stack (1 on the first page). */
   stackDepth(): number;
+  /**
+   * The page on top opens anew (a fresh load) the next time it comes back to the top, if `when`
+   * then answers true; otherwise it is shown as it was.
+   */
+  refreshOnReturn?(when: () => boolean): void;
 
   // Optional capabilities: present only where the platform has them.
   scanCode?(options?: ScanOptions): Promise<{ result: string }>;

@@ -178,6 +178,51 @@ describe('the page stack', () => {
     expect(wrapper!.findAll('.view').map((v) => v.text())).toEqual(['pages/index/index 1', 'pagesA/jdms/jdms 0']);
   });
 
+  it.each([
+    ['a tab page', '/', 'pages/index/index', '{}'],
+    ['a pushed page', '/pagesA/jdms/jdms?module=cp', 'pagesA/jdms/jdms', '{"module":"cp"}'],
+  ])('refreshOnReturn: %s opens anew on its return when the condition holds then', async (_, address, route, query) => {
+    const { stack } = await open(address);
+    await wrapper!.find('.view').trigger('click');
+    let loggedIn = false;
+    stack.refreshOnReturn(() => loggedIn);
+    await stack.navigateTo('/pagesA/zqtc/zqtc');
+    await settle();
+    loggedIn = true;
+    log = [];
+    await stack.navigateBack(1);
+    await settle();
+    expect(log).toEqual([
+      'pagesA/zqtc/zqtc hide',
+      'pagesA/zqtc/zqtc unload',
+      `${route} unload`,
+      `${route} load ${query}`,
+      `${route} show`,
+    ]);
+    // a fresh instance: its state starts anew, and one instance of the page is left
+    expect(wrapper!.findAll('.view').map((v) => v.text())).toEqual([`${route} 0`]);
+    expect(stack.depth()).toBe(1);
+    // asked once: the next return shows the page as it is
+    await wrapper!.find('.view').trigger('click');
+    await stack.navigateTo('/pagesA/zqtc/zqtc');
+    await stack.navigateBack(1);
+    await settle();
+    expect(wrapper!.findAll('.view').map((v) => v.text())).toEqual([`${route} 1`]);
+  });
+
+  it('refreshOnReturn: without a login in between the page comes back as it was', async () => {
+    const { stack } = await open('/');
+    await wrapper!.find('.view').trigger('click');
+    stack.refreshOnReturn(() => false);
+    await stack.navigateTo('/pagesA/zqtc/zqtc');
+    await settle();
+    log = [];
+    await stack.navigateBack(1);
+    await settle();
+    expect(log).toEqual(['pagesA/zqtc/zqtc hide', 'pagesA/zqtc/zqtc unload', 'pages/index/index show']);
+    expect(wrapper!.findAll('.view').map((v) => v.text())).toEqual(['pages/index/index 1']);
+  });
+
   it("the browser's back button closes the top page and shows the one below as it was", async () => {
     const { stack, history } = await open('/');
     await wrapper!.find('.view').trigger('click');

@@ -111,6 +111,8 @@ export class PageInstance implements PageHost {
   closed = false;
   /** Scroll position kept while the page is hidden. */
   scrollTop = 0;
+  /** Set by refreshOnReturn: asked when the page comes back to the top. */
+  refreshWhen: (() => boolean) | null = null;
   private bottomFiredAt = -1;
 
   constructor(
@@ -277,6 +279,15 @@ export class PageStack {
     this.history.go(-(this.topIndex() + 1 + this.overlays.length));
   }
 
+  /**
+   * The page on top opens anew when it next comes back to the top and `when` then answers true
+   * (a login in between): a fresh instance of the same address, loaded and shown again.
+   */
+  refreshOnReturn(when: () => boolean): void {
+    const top = this.top.value;
+    if (top && !top.missing) top.refreshWhen = when;
+  }
+
   /** Called by the root view once the page's view is mounted (its hooks are registered). */
   mounted(page: PageInstance): void {
     if (page.mounted || page.closed) return;
@@ -356,8 +367,24 @@ export class PageStack {
 
   private activateTop(): void {
     for (const tabPage of this.tabs.values()) if (tabPage !== this.top.value) this.deactivate(tabPage);
-    const top = this.top.value;
+    let top = this.top.value;
+    if (top && !top.visible && top.refreshWhen) {
+      const when = top.refreshWhen;
+      top.refreshWhen = null;
+      if (when()) top = this.renew(top);
+    }
     if (top) this.activate(top);
+  }
+
+  /** Puts a fresh instance of the page's address in its place; the old one is unloaded. */
+  private renew(old: PageInstance): PageInstance {
+    const page = new PageInstance(old.route, old.queryText, old.component, old.tab, old.missing);
+    old.closed = true;
+    if (old.mounted) swallow(old.hooks.fire('unload'));
+    if (old.tab) this.tabs.set(old.route, page);
+    const index = this.pages.indexOf(old);
+    if (index >= 0) this.pages.splice(index, 1, page);
+    return page;
   }
 
   /** Takes a page off the stack: hide, then unload. Tab pages are only hidden. */

@@ -450,6 +450,13 @@ export class FakePlatform implements Platform {
     return this.stack.length;
   }
 
+  /** The top page's address at each refreshOnReturn, with the condition it was given. */
+  readonly refreshes: Array<{ page: string; when: () => boolean }> = [];
+
+  refreshOnReturn(when: () => boolean): void {
+    this.refreshes.push({ page: this.stack[this.stack.length - 1] ?? '', when });
+  }
+
   /** Sets the simulated stack to `depth` pages (the entry page, then placeholder pages). */
   setStackDepth(depth: number): this {
     this.stack = Array.from({ length: depth }, (_, i) => (i === 0 ? '/pages/index/index' : `/pagesA/single/single?n=${i}`));

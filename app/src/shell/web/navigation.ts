@@ -4,7 +4,7 @@ import { browserExitPorts, exitApp } from './exit';
 
 type Navigation = Pick<
   Platform,
-  'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'hideTabBar' | 'stackDepth' | 'exitApp'
+  'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'hideTabBar' | 'stackDepth' | 'exitApp' | 'refreshOnReturn'
 >;
 
 /** Navigation through the page stack; the shell draws no tab bar, so hiding it is a no-op. */
@@ -16,6 +16,7 @@ export function createNavigation(stack: PageStack): Navigation {
     navigateBack: (delta) => stack.navigateBack(delta),
     hideTabBar: () => undefined,
     stackDepth: () => stack.depth(),
+    refreshOnReturn: (when) => stack.refreshOnReturn(when),
     exitApp: () => exitApp(browserExitPorts(() => stack.exit())),
   };
 }
