@@ -127,3 +127,6 @@ export type RequestFields = Record<string, FieldValue | FieldValue[]>;
 
 export * from './pay.ts';
 export * from './booking.ts';
+
+// The mall: goods detail, cart, checkout, addresses, regions, favourites, coupons, payment records.
+export type * from './mall.ts';
