@@ -190,7 +190,7 @@ export interface WechatUserInfo {
 export interface Platform {
   /** Shows a toast without a mask. Throws when the toast cannot be shown at all. */
   showToast(options: ToastOptions): void;
-  /** Shows the shared loading indicator (no mask). */
+  /** Shows the shared loading indicator (no mask); a message toast still on screen stays in its place. */
   showLoading(title: string): void;
   /** Hides the loading indicator if it is the one shown; a toast shown since stays. */
   hideLoading(): void;

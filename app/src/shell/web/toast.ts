@@ -17,9 +17,18 @@ const TICK =
 // Vant keeps one toast at a time; remember whether the one shown is the loading indicator,
 // so that hiding the loading never closes an error toast shown after it.
 let loadingShown = false;
+// Until when a message toast is on screen: a request that starts meanwhile (the footer's
+// refresh of the member data, say) must not put its loading indicator in the message's place.
+let messageUntil = 0;
+
+/** Read out by screen readers as it appears (Vant's pop-up is an unnamed dialog otherwise). */
+function announced(message: string) {
+  return { role: 'status', 'aria-live': 'polite', 'aria-label': message } as const;
+}
 
 export function showToast(options: ToastOptions): void {
   loadingShown = false;
+  messageUntil = options.duration > 0 ? Date.now() + options.duration : Number.POSITIVE_INFINITY;
   vantToast({
     message: options.title,
     type: options.icon === 'success' ? 'success' : 'text',
@@ -28,12 +37,21 @@ export function showToast(options: ToastOptions): void {
     overlay: false,
     forbidClick: false,
     className: 'zq-toast',
+    ...announced(options.title),
   });
 }
 
 export function showLoading(title: string): void {
+  if (Date.now() < messageUntil) return;
   loadingShown = true;
-  showLoadingToast({ message: title, duration: 0, overlay: false, forbidClick: false, loadingType: 'spinner' });
+  showLoadingToast({
+    message: title,
+    duration: 0,
+    overlay: false,
+    forbidClick: false,
+    loadingType: 'spinner',
+    ...announced(title),
+  });
 }
 
 export function hideLoading(): void {
