@@ -10,7 +10,7 @@ import { endSession, issueSession, parseAuthid, visitorUserinfo } from '../membe
 import { hashPassword, needsRehash, PASSWORD_MAX, verifyNothing, verifyPassword } from './password.ts';
 import { bindOpenid, endOtherSessions, findMemberByPhone, findOrRegisterMember, setPasswordHash } from './queries.ts';
 import { consumeLoginCode, type CodeEntry } from './sms.service.ts';
-import { checkThrottle, clearFailures, recordFailure, throttleKeys } from './throttle.service.ts';
+import { admitAttempt, attemptSucceeded, throttleKeys } from './throttle.service.ts';
 
 /** The member as login replies carry it. */
 export function memberRecord(m: MemberRow): LoginMember {
@@ -48,18 +48,16 @@ export async function passwordLogin(
   if (!password) throw new UserError(MSG.passwordMissing);
   const keys = throttleKeys(phone, attempt.ip);
   const cfg = deps.settings.login;
-  await checkThrottle(db, keys, now, cfg);
+  await admitAttempt(db, keys, now, cfg);
 
   const member = await findMemberByPhone(db, phone);
   const ok =
     password.length <= PASSWORD_MAX && member?.password_hash
       ? await verifyPassword(password, member.password_hash)
       : await verifyNothing(password.slice(0, PASSWORD_MAX), cfg.scryptLogN);
-  if (!ok || !member) {
-    await recordFailure(db, keys, now, cfg);
-    throw new UserError(MSG.passwordWrong);
-  }
-  await clearFailures(db, keys);
+  // A wrong password was counted when the attempt was let through.
+  if (!ok || !member) throw new UserError(MSG.passwordWrong);
+  await attemptSucceeded(db, keys, cfg);
   if (needsRehash(member.password_hash, cfg.scryptLogN)) {
     await setPasswordHash(db, member.id, await hashPassword(password, cfg.scryptLogN));
   }
@@ -99,11 +97,11 @@ export async function changePassword(
   const cfg = deps.settings.login;
   if (m.password_hash) {
     const keys = throttleKeys(m.phone ?? `id:${m.id}`, session.ip);
-    await checkThrottle(db, keys, now, cfg);
+    await admitAttempt(db, keys, now, cfg);
     if (old.length > PASSWORD_MAX || !(await verifyPassword(old, m.password_hash))) {
-      await recordFailure(db, keys, now, cfg);
       throw new UserError(MSG.passwordOldWrong);
     }
+    await attemptSucceeded(db, keys, cfg);
     if (old === next) throw new UserError(MSG.passwordSame);
   }
   await setPasswordHash(db, m.id, await hashPassword(next, cfg.scryptLogN), now);

@@ -2,7 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 // scrypt with r = 8, p = 1; N = 2^logN comes from the settings (15: 32 MiB and about 0.1 s a
 // hash here). The parameters are stored with each hash, so raising N later re-hashes each
-// password at its next successful login. Attempts are limited before any hashing (throttle.ts).
+// password at its next successful login. Attempts are limited before any hashing (throttle.service.ts).
 const R = 8;
 const P = 1;
 const KEY_BYTES = 32;

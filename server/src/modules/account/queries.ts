@@ -188,6 +188,21 @@ export async function spendChallenge(db: Db, id: number, now: number, maxTries: 
 
 // Password attempts
 
+// Any fixed number: the first half of the PostgreSQL advisory locks of password attempts.
+const ATTEMPT_LOCK = 730_302;
+
+/**
+ * Puts the password attempts on any of these keys one after another until the transaction
+ * ends: SQLite's BEGIN IMMEDIATE (inTransaction) does that already; PostgreSQL takes one lock a
+ * key, always in the same order, so two attempts never wait for each other's second lock.
+ */
+export async function lockAttemptKeys(trx: Db, keys: string[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${ATTEMPT_LOCK}, h) from (select distinct hashtext(k) as h from unnest(${keys}::text[]) as k order by h) as locks`.execute(
+    trx,
+  );
+}
+
 export function findFailures(db: Db, keys: string[]) {
   return db.selectFrom('login_failure').selectAll().where('key', 'in', keys).execute();
 }
@@ -215,6 +230,22 @@ export async function countFailure(db: Db, key: string, max: number, now: number
 /** Forgets counts whose window began before `windowStart` and whose lock ended before `now`. */
 export async function pruneFailures(db: Db, windowStart: number, now: number): Promise<void> {
   await db.deleteFrom('login_failure').where('first_at', '<', windowStart).where('locked_until', '<', now).execute();
+}
+
+/**
+ * Takes back one failure of `key` counted for an attempt that then succeeded; the lock stays
+ * only while the count without it still reaches `max`.
+ */
+export async function uncountFailure(db: Db, key: string, max: number): Promise<void> {
+  await db
+    .updateTable('login_failure')
+    .set({
+      failures: sql<number>`failures - 1`,
+      locked_until: sql<number>`case when failures - 1 >= ${max} then locked_until else 0 end`,
+    })
+    .where('key', '=', key)
+    .where('failures', '>', 0)
+    .execute();
 }
 
 export async function clearFailures(db: Db, key: string): Promise<void> {

@@ -1,8 +1,8 @@
-import type { Db } from '../../db/index.ts';
+import { inTransaction, type Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import type { LoginSettings } from '../../settings.ts';
-import { clearFailures as clearKey, countFailure, findFailures, pruneFailures } from './queries.ts';
+import { clearFailures, countFailure, findFailures, lockAttemptKeys, pruneFailures, uncountFailure } from './queries.ts';
 
 // Waits after the free failures double from 2 s and stop growing here.
 const MAX_WAIT_SECONDS = 60;
@@ -20,12 +20,8 @@ function waitSeconds(failures: number, free: number): number {
   return failures < free ? 0 : Math.min(2 ** (failures - free + 1), MAX_WAIT_SECONDS);
 }
 
-/**
- * Refuses a password attempt while the account or the address is locked, or while the wait
- * its last failures earned has not passed. Failures count within `lockMinutes` of the first.
- * Runs before any hashing.
- */
-export async function checkThrottle(db: Db, keys: ThrottleKeys, now: number, cfg: LoginSettings): Promise<void> {
+/** Refuses while the account or the address is locked, or while the wait its last failures earned has not passed. */
+async function checkLimits(db: Db, keys: ThrottleKeys, now: number, cfg: LoginSettings): Promise<void> {
   const windowStart = now - cfg.lockMinutes * 60_000;
   const rows = await findFailures(db, [keys.account, keys.ip]);
   for (const row of rows) {
@@ -36,17 +32,29 @@ export async function checkThrottle(db: Db, keys: ThrottleKeys, now: number, cfg
   }
 }
 
-/** Counts one failed attempt against the account and the address (concurrent failures all count). */
-export async function recordFailure(db: Db, keys: ThrottleKeys, now: number, cfg: LoginSettings): Promise<void> {
+/**
+ * Lets one password attempt through, or refuses it while the account or the address is locked
+ * or waits. An attempt let through is counted as a failure at once, before any hashing, in the
+ * same transaction as the check (the attempts on one account or address go one after another
+ * there): however many arrive at the same moment, no more pass than the counts allow. A right
+ * password takes its count back (`attemptSucceeded`). Failures count within `lockMinutes` of
+ * the first.
+ */
+export async function admitAttempt(db: Db, keys: ThrottleKeys, now: number, cfg: LoginSettings): Promise<void> {
   const windowStart = now - cfg.lockMinutes * 60_000;
   const lockUntil = now + cfg.lockMinutes * 60_000;
-  // Failures too old to count and locks that ended are forgotten first.
-  await pruneFailures(db, windowStart, now);
-  await countFailure(db, keys.account, cfg.maxFailures, now, windowStart, lockUntil);
-  await countFailure(db, keys.ip, cfg.ipMaxFailures, now, windowStart, lockUntil);
+  await inTransaction(db, async (trx) => {
+    await lockAttemptKeys(trx, [keys.account, keys.ip]);
+    await checkLimits(trx, keys, now, cfg);
+    // Failures too old to count and locks that ended are forgotten first.
+    await pruneFailures(trx, windowStart, now);
+    await countFailure(trx, keys.account, cfg.maxFailures, now, windowStart, lockUntil);
+    await countFailure(trx, keys.ip, cfg.ipMaxFailures, now, windowStart, lockUntil);
+  });
 }
 
-/** A successful login forgets the account's failures (the address keeps its count). */
-export async function clearFailures(db: Db, keys: ThrottleKeys): Promise<void> {
-  await clearKey(db, keys.account);
+/** A right password forgets the account's failures; the address keeps its count, less this attempt's. */
+export async function attemptSucceeded(db: Db, keys: ThrottleKeys, cfg: LoginSettings): Promise<void> {
+  await clearFailures(db, keys.account);
+  await uncountFailure(db, keys.ip, cfg.ipMaxFailures);
 }
