@@ -198,6 +198,8 @@ export interface ProductTable {
   notice_brief: Generated<string>;
   price_fen: Generated<number>;
   price2_fen: Generated<number>;
+  /** Pieces in stock of goods without specifications (goods with them: `goods_sku.stock`). */
+  stock: Generated<number>;
   sales: Generated<number>;
   /** 1: offered on the mall page. */
   recommended: Generated<number>;
@@ -324,6 +326,9 @@ export interface OrdersTable {
   address: Generated<string>;
   kdgs: Generated<string>;
   kddh: Generated<string>;
+  /** When the goods were handed to the express company, and when they count as received. */
+  shipped_at: Generated<Millis | null>;
+  received_at: Generated<Millis | null>;
   pay_deadline: Millis;
   paid_at: Generated<Millis | null>;
   cancelled_at: Generated<Millis | null>;
@@ -338,7 +343,11 @@ export interface OrdersTable {
   updated_at: Millis;
 }
 
-/** One night of one room type, one ticket day, or (later) one goods line of an order. */
+/**
+ * One night of one room type, one ticket day, or one goods line of an order. A goods line's
+ * `item_kind` is 'sku' (`item_id` a goods_sku id) or 'goods' (a product without specifications,
+ * `item_id` the product id); it keeps the product, its name, specification and picture as ordered.
+ */
 export interface OrderLineTable {
   id: Generated<number>;
   order_id: number;
@@ -348,6 +357,68 @@ export interface OrderLineTable {
   day: Generated<string>;
   qty: number;
   price_fen: number;
+  product_id: Generated<number>;
+  title: Generated<string>;
+  spec: Generated<string>;
+  thumb: Generated<string>;
+}
+
+/** The stock kinds of goods lines. */
+export type GoodsStockKind = 'goods' | 'sku';
+
+/**
+ * A specification of goods, with its own stock and, unless null, its own price. `stock` only
+ * changes through the conditional updates of modules/mall/queries.ts.
+ */
+export interface GoodsSkuTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  thumb: Generated<string>;
+  price_fen: Generated<number | null>;
+  stock: Generated<number>;
+  /** 1 on sale. */
+  status: Generated<number>;
+  displayorder: Generated<number>;
+}
+
+/** A member's cart row: one per product and specification (`sku_id` 0 for none). */
+export interface CartTable {
+  id: Generated<number>;
+  member_id: number;
+  product_id: number;
+  sku_id: Generated<number>;
+  qty: number;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** A member's delivery address; at most one of a member's has `is_default` 1 (a partial unique index). */
+export interface AddressTable {
+  id: Generated<number>;
+  member_id: number;
+  xm: string;
+  phone: string;
+  ssx: string;
+  xxdz: string;
+  is_default: Generated<number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** A coupon of a member: the amount off from a spending threshold, until its last day. */
+export interface CouponTable {
+  id: Generated<number>;
+  member_id: number;
+  amount_fen: number;
+  threshold_fen: number;
+  /** Where it may be used. */
+  scope: Generated<string>;
+  /** yyyy-MM-dd, China time. */
+  end_day: string;
+  used_at: Generated<Millis | null>;
+  order_id: Generated<number | null>;
+  created_at: Millis;
 }
 
 /** The payment of one order: its trade number at WeChat Pay, the prepay, and the payment once made. */
@@ -455,6 +526,10 @@ export interface Database {
   refund: RefundTable;
   pay_openid: PayOpenidTable;
   pay_oauth_state: PayOauthStateTable;
+  goods_sku: GoodsSkuTable;
+  cart: CartTable;
+  address: AddressTable;
+  coupon: CouponTable;
 }
 
 export type Count = ColumnType<number, never, never>;
