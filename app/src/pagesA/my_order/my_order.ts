@@ -3,12 +3,11 @@
 // its status allows; a tap on the row opens the order's detail.
 
 import { reactive } from 'vue';
-import type { OrderRecord, Userinfo } from '@zq/contract';
+import type { OrderRecord } from '@zq/contract';
 import {
   BUSY_TEXT,
   apiData,
   apiReply,
-  codeIs,
   confirmDialog,
   encodeFormRecord,
   openPage,
@@ -18,6 +17,7 @@ import {
   showSuccess,
   usePagedList,
 } from '@/config';
+import { isLoggedIn } from '@/config/booking';
 import { definePage } from '@/shell/page';
 
 export const ORDER_LIST_ENDPOINT = '&s=member&app=Duvav&c=dd&m=list';
@@ -70,10 +70,6 @@ export function orderButtons(row: Pick<OrderRecord, 'fblx' | 'orderstatus'>): Or
   if (open) buttons.push('refund');
   buttons.push('detail');
   return buttons;
-}
-
-function isLoggedIn(userinfo: Userinfo): boolean {
-  return userinfo.login === true || codeIs(userinfo.login, 1);
 }
 
 function text(value: unknown): string {
