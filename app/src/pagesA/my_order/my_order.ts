@@ -18,9 +18,10 @@ import {
   usePagedList,
 } from '@/config';
 import { isLoggedIn } from '@/config/booking';
+import { ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
 import { definePage } from '@/shell/page';
 
-export const ORDER_LIST_ENDPOINT = '&s=member&app=Duvav&c=dd&m=list';
+export { ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
 export const ORDER_DETAIL_ROUTE = '/pagesB/ddxq/ddxq';
 export const ORDER_CODE_ROUTE = '/pagesB/page_hx/page_hx';
 /** The status the list turns to after a refund request. */

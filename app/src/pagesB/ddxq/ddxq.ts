@@ -13,17 +13,15 @@ import {
   copyText,
   formatDate,
   formatMoney,
-  isRecord,
   openMapAt,
   payOrder,
   showSuccess,
   type PayOrderData,
 } from '@/config';
+import { DEFAULT_ORDER_MODULE, ORDER_LIST_ENDPOINT, loadOrderDetail } from '@/config/orderDetail';
 import { definePage } from '@/shell/page';
 
-export const ORDER_DETAIL_ENDPOINT = '&s=member&app=Duvav&c=dd&m=detail';
-export const ORDER_LIST_ENDPOINT = '&s=member&app=Duvav&c=dd&m=list';
-export const DEFAULT_ORDER_MODULE = 'form_dd';
+export { ORDER_DETAIL_ENDPOINT, ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
 export const PAID_TEXT = '支付成功';
 export const CHECK_IN_NOTE = '商家通常12:00开始办理入住，如需提早办理请联系商家';
 
@@ -112,9 +110,8 @@ export default definePage('pagesB/ddxq/ddxq', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<unknown>(ORDER_DETAIL_ENDPOINT, { module: state.module, id: state.id });
-    const { userinfo, ...order } = isRecord(reply) ? reply : {};
-    if (isRecord(userinfo)) state.userinfo = userinfo as Userinfo;
+    const { order, userinfo } = await loadOrderDetail(state.module, state.id);
+    if (userinfo) state.userinfo = userinfo;
     state.data = { ...emptyOrder(), ...order } as OrderRecord;
   }
 

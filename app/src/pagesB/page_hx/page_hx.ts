@@ -4,11 +4,11 @@
 
 import { reactive } from 'vue';
 import type { OrderRecord, Userinfo } from '@zq/contract';
-import { apiData, codeIs, isRecord } from '@/config';
+import { codeIs } from '@/config';
+import { DEFAULT_ORDER_MODULE, loadOrderDetail } from '@/config/orderDetail';
 import { definePage } from '@/shell/page';
 
-export const ORDER_DETAIL_ENDPOINT = '&s=member&app=Duvav&c=dd&m=detail';
-export const DEFAULT_ORDER_MODULE = 'form_dd';
+export { ORDER_DETAIL_ENDPOINT } from '@/config/orderDetail';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -51,10 +51,9 @@ export default definePage('pagesB/page_hx/page_hx', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<unknown>(ORDER_DETAIL_ENDPOINT, { module: state.module, id: state.id });
-    const { userinfo, ...order } = isRecord(reply) ? reply : {};
-    if (isRecord(userinfo)) state.userinfo = userinfo as Userinfo;
-    state.data = order as Partial<OrderRecord>;
+    const { order, userinfo } = await loadOrderDetail(state.module, state.id);
+    if (userinfo) state.userinfo = userinfo;
+    state.data = order;
     state.loaded = true;
   }
 
