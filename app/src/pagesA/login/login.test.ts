@@ -101,11 +101,12 @@ describe('login page', () => {
     fake.backend.reply(LOGIN, OK);
     const page = await openLogin(callback ? { callback } : {});
     fill(page, { phone: '13800000000', smscode: '123456' });
-    await page.methods.formSubmit();
+    const submitted = page.methods.formSubmit();
     await vi.advanceTimersByTimeAsync(1999);
     expect(fake.navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.navigations).toEqual([navigation]);
+    await submitted;
   });
 
   it('refuses a second tap while the login is outstanding with its own wording; the first goes on', async () => {
@@ -119,10 +120,33 @@ describe('login page', () => {
     await page.methods.formSubmit();
     expect(fake.toastTexts()).toEqual(['您的操作太频繁，请稍后再尝试']);
     await vi.advanceTimersByTimeAsync(1000);
-    await first;
     expect(fake.requestsTo(LOGIN)).toHaveLength(1);
     expect(fake.toastTexts().at(-1)).toBe('登录成功');
+    await vi.advanceTimersByTimeAsync(2000);
+    await first;
     expect(page.state.loading).toBe(false);
+  });
+
+  it('stays busy from "登录成功" until it has left: a tap meanwhile sends nothing and shows nothing', async () => {
+    vi.useFakeTimers();
+    fake.setStackDepth(2);
+    fake.backend.reply(LOGIN, OK);
+    const page = await openLogin();
+    fill(page, { phone: '13800000000', smscode: '123456' });
+    const first = page.methods.formSubmit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.toastTexts()).toEqual(['登录成功']);
+    for (const wait of [10, 1500, 480]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(page.state.loading).toBe(true);
+      await page.methods.formSubmit();
+    }
+    expect(fake.requestsTo(LOGIN)).toHaveLength(1);
+    expect(fake.toastTexts()).toEqual(['登录成功']);
+    expect(fake.navigations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    await first;
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
   it.each([

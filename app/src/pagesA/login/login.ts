@@ -80,6 +80,8 @@ export default definePage('pagesA/login/login', (ctx) => {
     return openPage(target, true);
   }
 
+  let leaving = false;
+
   ctx.onLoad((query) => {
     state.callback = query.callback ?? '';
   });
@@ -95,6 +97,8 @@ export default definePage('pagesA/login/login', (ctx) => {
       state.fillin[`_${event.field}`] = event.value === null || event.value === undefined ? '' : String(event.value);
     },
     async formSubmit(): Promise<void> {
+      // Logged in and on the way out: a further tap changes nothing and keeps "登录成功" on screen.
+      if (leaving) return;
       const refusal = loginRefusal(state.fillin, state.agree);
       if (refusal) showError(refusal);
       await withBusy(
@@ -102,7 +106,11 @@ export default definePage('pagesA/login/login', (ctx) => {
         async () => {
           const reply = await apiReply<LoginReplyData>(SMS_LOGIN_ENDPOINT, loginFields(state.fillin));
           storeLoginCredentials(reply.data);
-          showSuccess(LOGIN_OK_TEXT, 'success', leave);
+          leaving = true;
+          // Busy until the page has gone: the code is spent, so another tap could only fail.
+          await new Promise<void>((resolve) => {
+            showSuccess(LOGIN_OK_TEXT, 'success', () => leave().finally(resolve));
+          });
         },
         LOGIN_BUSY_TEXT,
       );
