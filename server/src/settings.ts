@@ -28,6 +28,12 @@ export interface Settings {
   demoPassword: string;
   /** Largest picture accepted by an upload or as a data address, in bytes. */
   uploadMaxBytes: number;
+  /** Widest and tallest picture accepted, in pixels. */
+  uploadMaxSide: number;
+  /** Pictures one member may upload in an hour. */
+  uploadHourly: number;
+  /** Pictures one member may keep stored at once (a replaced avatar is removed). */
+  uploadTotal: number;
   /** Time allowed for one call to an outside service (SMS, WeChat), in milliseconds. */
   providerTimeoutMs: number;
   sms: SmsSettings;
@@ -129,6 +135,10 @@ export interface LoginSettings {
   lockMinutes: number;
   /** scrypt cost as log2(N); r = 8, p = 1 (15: 32 MiB and about 0.1 s a hash). */
   scryptLogN: number;
+  /** Password hashes computed at once; the others wait in line. */
+  hashConcurrency: number;
+  /** Password hashes that may wait for their turn; one more is refused at once. */
+  hashQueue: number;
 }
 
 export interface BookingSettings {
@@ -330,6 +340,11 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_LOGIN_IP_MAX_FAILURES 50    failed password logins from one address before it is locked
  *   ZQ_LOGIN_LOCK_MINUTES 15       how long a lock lasts (and the window the failures are counted in)
  *   ZQ_SCRYPT_LOG_N 15             password hash cost, log2 of scrypt's N (r = 8, p = 1)
+ *   ZQ_HASH_CONCURRENCY 2          password hashes computed at once (each takes one of libuv's threads, UV_THREADPOOL_SIZE)
+ *   ZQ_HASH_QUEUE 32               password hashes waiting for their turn; a login beyond them is answered "请稍后再试"
+ *   ZQ_UPLOAD_MAX_SIDE 8000        widest and tallest picture accepted, in pixels
+ *   ZQ_UPLOAD_HOURLY 20            pictures one member may upload in an hour
+ *   ZQ_UPLOAD_TOTAL 100            pictures one member may keep stored (a replaced avatar is removed)
  *   ZQ_PAY_PROVIDER sandbox        sandbox (the sandbox pay sheet confirms payments) or wechat (WeChat Pay API v2)
  *   ZQ_PAY_SANDBOX_KEY generated   the sandbox provider's signing key
  *   ZQ_REFUND_REVIEW 0             1: refund requests wait for a person's review instead of being refunded at once
@@ -405,6 +420,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     ipMaxFailures: int(env, 'ZQ_LOGIN_IP_MAX_FAILURES', 50, 1, 100000),
     lockMinutes,
     scryptLogN: int(env, 'ZQ_SCRYPT_LOG_N', 15, 10, 20),
+    hashConcurrency: int(env, 'ZQ_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: int(env, 'ZQ_HASH_QUEUE', 32, 0, 10000),
   };
   if (login.freeFailures >= login.maxFailures) {
     throw new SettingsError('ZQ_LOGIN_FREE_FAILURES must be smaller than ZQ_LOGIN_MAX_FAILURES');
@@ -467,6 +484,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     logLevel: env.ZQ_LOG_LEVEL || 'info',
     demoPassword: env.ZQ_DEMO_PASSWORD ?? '',
     uploadMaxBytes,
+    uploadMaxSide: int(env, 'ZQ_UPLOAD_MAX_SIDE', 8000, 16, 16384),
+    uploadHourly: int(env, 'ZQ_UPLOAD_HOURLY', 20, 1, 10000),
+    uploadTotal: int(env, 'ZQ_UPLOAD_TOTAL', 100, 1, 100000),
     providerTimeoutMs: int(env, 'ZQ_PROVIDER_TIMEOUT_MS', 8000, 100, 120000),
     sms,
     wechat,

@@ -106,6 +106,7 @@ export const MSG = {
   passwordMismatch: '两次输入的新密码不一致',
   passwordSame: '新密码不能与原密码相同',
   passwordChanged: '密码修改成功',
+  hashBusy: '请稍后再试',
   wechatCodeMissing: '请授权获取手机号',
   wechatCodeInvalid: '微信授权已失效，请重新授权',
   wechatBusy: '微信服务繁忙，请稍后再试',
@@ -125,6 +126,9 @@ export const MSG = {
   uploadNotImage: '只能上传 JPG、PNG、WebP 或 GIF 图片',
   uploadTypeMismatch: '图片内容与图片类型不符',
   uploadOk: '上传成功',
+  uploadDimensions: (max: number) => `图片的宽和高不能超过${max}像素`,
+  uploadHourly: '上传图片太频繁，请稍后再试',
+  uploadTotal: '上传的图片数量已达上限',
   avatarFileUnknown: '头像图片不存在，请重新上传',
   avatarUpdated: '更新头像成功',
 

@@ -7,7 +7,7 @@ import { maskPhone, PHONE_RE } from '../../lib/phone.ts';
 import { WechatError } from '../../providers/wechat/index.ts';
 import type { MemberRow } from '../member/queries.ts';
 import { endSession, issueSession, parseAuthid, visitorUserinfo } from '../member/service.ts';
-import { hashPassword, needsRehash, PASSWORD_MAX, verifyNothing, verifyPassword } from './password.ts';
+import { hashLine, hashPassword, needsRehash, PASSWORD_MAX, verifyNothing, verifyPassword } from './password.ts';
 import { bindOpenid, endOtherSessions, findMemberByPhone, findOrRegisterMember, setPasswordHash } from './queries.ts';
 import { consumeLoginCode, type CodeEntry } from './sms.service.ts';
 import { admitAttempt, attemptSucceeded, throttleKeys } from './throttle.service.ts';
@@ -48,19 +48,26 @@ export async function passwordLogin(
   if (!password) throw new UserError(MSG.passwordMissing);
   const keys = throttleKeys(phone, attempt.ip);
   const cfg = deps.settings.login;
-  await admitAttempt(db, keys, now, cfg);
-
-  const member = await findMemberByPhone(db, phone);
-  const ok =
-    password.length <= PASSWORD_MAX && member?.password_hash
-      ? await verifyPassword(password, member.password_hash)
-      : await verifyNothing(password.slice(0, PASSWORD_MAX), cfg.scryptLogN);
-  // A wrong password was counted when the attempt was let through.
-  if (!ok || !member) throw new UserError(MSG.passwordWrong);
-  await attemptSucceeded(db, keys, cfg);
-  if (needsRehash(member.password_hash, cfg.scryptLogN)) {
-    await setPasswordHash(db, member.id, await hashPassword(password, cfg.scryptLogN));
-  }
+  // A login refused by a full line was never let through, so it counts as no attempt.
+  const member = await hashLine.run(
+    async () => {
+      await admitAttempt(db, keys, now, cfg);
+      const found = await findMemberByPhone(db, phone);
+      const ok =
+        password.length <= PASSWORD_MAX && found?.password_hash
+          ? await verifyPassword(password, found.password_hash)
+          : await verifyNothing(password.slice(0, PASSWORD_MAX), cfg.scryptLogN);
+      // A wrong password was counted when the attempt was let through.
+      if (!ok || !found) throw new UserError(MSG.passwordWrong);
+      await attemptSucceeded(db, keys, cfg);
+      if (needsRehash(found.password_hash, cfg.scryptLogN)) {
+        await setPasswordHash(db, found.id, await hashPassword(password, cfg.scryptLogN));
+      }
+      return found;
+    },
+    cfg.hashConcurrency,
+    cfg.hashQueue,
+  );
   return startSession(db, deps, member, now);
 }
 
@@ -95,16 +102,23 @@ export async function changePassword(
   if ([...next].length < 6 || next.length > PASSWORD_MAX) throw new UserError(MSG.passwordLength);
   if (next !== again) throw new UserError(MSG.passwordMismatch);
   const cfg = deps.settings.login;
-  if (m.password_hash) {
-    const keys = throttleKeys(m.phone ?? `id:${m.id}`, session.ip);
-    await admitAttempt(db, keys, now, cfg);
-    if (old.length > PASSWORD_MAX || !(await verifyPassword(old, m.password_hash))) {
-      throw new UserError(MSG.passwordOldWrong);
-    }
-    await attemptSucceeded(db, keys, cfg);
-    if (old === next) throw new UserError(MSG.passwordSame);
-  }
-  await setPasswordHash(db, m.id, await hashPassword(next, cfg.scryptLogN), now);
+  const hash = await hashLine.run(
+    async () => {
+      if (m.password_hash) {
+        const keys = throttleKeys(m.phone ?? `id:${m.id}`, session.ip);
+        await admitAttempt(db, keys, now, cfg);
+        if (old.length > PASSWORD_MAX || !(await verifyPassword(old, m.password_hash))) {
+          throw new UserError(MSG.passwordOldWrong);
+        }
+        await attemptSucceeded(db, keys, cfg);
+        if (old === next) throw new UserError(MSG.passwordSame);
+      }
+      return hashPassword(next, cfg.scryptLogN);
+    },
+    cfg.hashConcurrency,
+    cfg.hashQueue,
+  );
+  await setPasswordHash(db, m.id, hash, now);
   await endOtherSessions(db, m.id, session.id, now);
 }
 

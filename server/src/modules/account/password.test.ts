@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
-import { hashPassword, needsRehash, verifyPassword } from './password.ts';
+import { HashLine, hashLine, hashPassword, needsRehash, verifyPassword } from './password.ts';
 import { callFrom } from './testing.ts';
 
 const DEMO_PASSWORD = 'Xipan-2026!';
@@ -160,5 +160,64 @@ describe('the demo merchant without ZQ_DEMO_PASSWORD', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+/** A piece of work that ends when the test says so. */
+function gate() {
+  let open!: () => void;
+  const done = new Promise<void>((resolve) => (open = resolve));
+  return { done, open, work: () => done };
+}
+
+describe('the hash line', () => {
+  it('runs as many as it may, lines up as many as it may, refuses the next, and serves again once drained', async () => {
+    const line = new HashLine();
+    const [a, b, c] = [gate(), gate(), gate()];
+    const started: string[] = [];
+    const job = (name: string, g: ReturnType<typeof gate>) => () => (started.push(name), g.done.then(() => name));
+    const runA = line.run(job('a', a), 1, 1);
+    const runB = line.run(job('b', b), 1, 1);
+    await expect(line.run(job('c', c), 1, 1)).rejects.toThrow('请稍后再试');
+    await Promise.resolve();
+    expect(started).toEqual(['a']);
+    expect(line.size).toBe(2);
+    a.open();
+    expect(await runA).toBe('a');
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual(['a', 'b']);
+    // One slot is free in the line again.
+    const runC = line.run(job('c', c), 1, 1);
+    b.open();
+    c.open();
+    expect(await Promise.all([runB, runC])).toEqual(['b', 'c']);
+    expect(line.size).toBe(0);
+  });
+
+  it('frees the slot of a hash that failed', async () => {
+    const line = new HashLine();
+    await expect(line.run(() => Promise.reject(new Error('boom')), 1, 0)).rejects.toThrow('boom');
+    expect(await line.run(async () => 'next', 1, 0)).toBe('next');
+  });
+});
+
+describe.each(DIALECTS)('password logins while the hash line is full on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect, {
+      env: { ZQ_DEMO_PASSWORD: DEMO_PASSWORD, ZQ_SCRYPT_LOG_N: '10', ZQ_HASH_CONCURRENCY: '1', ZQ_HASH_QUEUE: '0' },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('answers "请稍后再试" without counting an attempt, and logs in once the line is free', async () => {
+    const busy = gate();
+    const held = hashLine.run(busy.work, 1, 0);
+    expect(await login(t, DEMO_PASSWORD, '10.5.0.1')).toEqual({ code: 0, msg: '请稍后再试' });
+    expect(await login(t, 'wrong', '10.5.0.1')).toEqual({ code: 0, msg: '请稍后再试' });
+    expect(await t.db.selectFrom('login_failure').selectAll().execute()).toEqual([]);
+    busy.open();
+    await held;
+    expect(await login(t, DEMO_PASSWORD, '10.5.0.1')).toMatchObject({ code: 1, msg: '登录成功' });
   });
 });

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { UserError } from '../../http/errors.ts';
+import { MSG } from '../../http/messages.ts';
 
 // scrypt with r = 8, p = 1; N = 2^logN comes from the settings (15: 32 MiB and about 0.1 s a
 // hash here). The parameters are stored with each hash, so raising N later re-hashes each
@@ -72,3 +74,39 @@ export async function verifyNothing(password: string, logN: number): Promise<fal
   await verifyPassword(password, await dummy);
   return false;
 }
+
+/**
+ * A line for password hashes. scrypt runs on libuv's thread pool, which file reads and the
+ * picture work share: a few hashes at once keep threads free for them, a short line waits for
+ * its turn, and a login beyond the line is refused at once with "请稍后再试" rather than
+ * waiting behind hundreds of others. The line is the process's, as the pool is.
+ */
+export class HashLine {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  /** Hashes running and waiting now. */
+  get size(): number {
+    return this.running + this.waiting.length;
+  }
+
+  /** Runs `work` once fewer than `concurrency` run; refuses when `queue` wait already. */
+  async run<T>(work: () => Promise<T>, concurrency: number, queue: number): Promise<T> {
+    if (this.running >= concurrency) {
+      if (this.waiting.length >= queue) throw new UserError(MSG.hashBusy);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export const hashLine = new HashLine();
