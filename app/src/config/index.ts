@@ -7,6 +7,7 @@ export * from './api';
 export * from './form';
 export * from './busy';
 export * from './session';
+export * from './inflight';
 export * from './settings';
 export * from './sanitize';
 export * from './pagedList';

@@ -1,21 +1,26 @@
 // Start-up, the cached site record, the member's login state and the location record.
 
-import type { AppInit, LocationRecord, SiteData, Userinfo } from '@zq/contract';
+import type { AppInit, LocationRecord, MemberCenterData, PageLoadData, SiteData, Userinfo } from '@zq/contract';
 import { platform } from '@/shell/platform';
 import { StopError } from '@/shell/stop';
 import { apiData, codeIs, isRecord } from './api';
 import { showError } from './feedback';
+import { shareInFlight } from './inflight';
 import { openPage } from './navigation';
 
 export const MERCHANT_WORKBENCH = '/pagesB/shop_workbench/shop_workbench';
 /** The right that marks a merchant account. */
 export const MERCHANT_RIGHT = 2;
 
+export const MEMBER_INDEX_ENDPOINT = '&s=yhxcx&c=home&m=member_index';
+
 /** Fetches the start-up record and stores it under app_init. */
-export async function loadAppInit(): Promise<AppInit> {
-  const data = await apiData<AppInit>('&s=yhxcx&c=home&m=app_init');
-  platform().storage.set('app_init', data ?? {});
-  return data;
+export function loadAppInit(): Promise<AppInit> {
+  return shareInFlight('app_init', async () => {
+    const data = await apiData<AppInit>('&s=yhxcx&c=home&m=app_init');
+    platform().storage.set('app_init', data ?? {});
+    return data;
+  });
 }
 
 /** The site record: from the store in cache mode when it is there, else fetched and stored. */
@@ -24,9 +29,16 @@ export async function loadSiteData(cache = false): Promise<SiteData> {
     const stored = platform().storage.get('site_data');
     if (isRecord(stored)) return stored as SiteData;
   }
-  const data = await apiData<SiteData>('&s=yhxcx&m=site');
-  platform().storage.set('site_data', data ?? {});
-  return data;
+  return shareInFlight('site', async () => {
+    const data = await apiData<SiteData>('&s=yhxcx&m=site');
+    platform().storage.set('site_data', data ?? {});
+    return data;
+  });
+}
+
+/** The personal-centre record (with `member` and `userinfo`), asked for by the page and by its footer. */
+export function loadMemberCenter(): Promise<PageLoadData<MemberCenterData>> {
+  return shareInFlight('member_index', () => apiData<PageLoadData<MemberCenterData>>(MEMBER_INDEX_ENDPOINT));
 }
 
 /** The server's current view of the user. */

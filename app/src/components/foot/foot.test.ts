@@ -72,6 +72,15 @@ describe('foot', () => {
     wrapper.unmount();
   });
 
+  it('keeps no member data beside a failed start-up record', async () => {
+    fake.backend.reply('&s=yhxcx&c=home&m=app_init', { code: 0, msg: '服务暂停' });
+    const foot = createFoot();
+    await foot.init();
+    await flushPromises();
+    expect(foot.state.data).toEqual({});
+    expect(fake.toastTexts()).toEqual(['服务暂停']);
+  });
+
   it('keeps the member-index data less member and userinfo', async () => {
     const foot = createFoot();
     await foot.init();
@@ -79,11 +88,11 @@ describe('foot', () => {
     expect(foot.state.data).toEqual({ notice: 3 });
   });
 
-  it('asks for no member data when the start-up record fails', async () => {
+  it('keeps no member data when the start-up record fails, and says so once', async () => {
     fake.backend.reply('&s=yhxcx&c=home&m=app_init', { code: 0, msg: '服务暂停' });
+    fake.backend.reply('&s=yhxcx&c=home&m=member_index', ok({ notice: 3 }));
     const wrapper = mount(Foot);
     await flushPromises();
-    expect(fake.requestsTo('&s=yhxcx&c=home&m=member_index')).toEqual([]);
     expect(fake.toastTexts()).toEqual(['服务暂停']);
     // The entries still work.
     await wrapper.findAll('.zq-foot__item')[3]!.trigger('click');

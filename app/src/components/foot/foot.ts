@@ -3,8 +3,8 @@
 // noticed on every page that has a footer.
 
 import { reactive } from 'vue';
-import type { AppInit, MemberCenterData, PageLoadData } from '@zq/contract';
-import { HOME_ADDRESS, apiData, isRecord, loadAppInit, openPage } from '@/config';
+import type { AppInit } from '@zq/contract';
+import { HOME_ADDRESS, isRecord, loadAppInit, loadMemberCenter, openPage } from '@/config';
 import type { IconName } from '@/components/icon/icons';
 import { useHandlers } from '@/shell/page';
 
@@ -49,8 +49,10 @@ export function createFoot() {
   });
 
   async function init(): Promise<void> {
-    state.appInit = await loadAppInit();
-    const reply = await apiData<PageLoadData<MemberCenterData>>('&s=yhxcx&c=home&m=member_index');
+    // Both at once: the page beside the footer asks for the same records at the same moment, and
+    // a request still on its way is shared rather than sent twice.
+    const [appInit, reply] = await Promise.all([loadAppInit(), loadMemberCenter()]);
+    state.appInit = appInit;
     const data: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};
     delete data.member;
     delete data.userinfo;

@@ -99,9 +99,16 @@ export default definePage('pages/index/index', (ctx) => {
     await redirectMerchant(state.userinfo);
   }
 
+  // Asked for while the page is set up, not once it is drawn: on a phone the first drawing of the
+  // page takes a good part of a round trip, and the home record waits for this one.
+  let siteRequest: Promise<SiteData> | undefined = loadSiteData();
+  siteRequest.catch(() => undefined);
+
   ctx.onLoad(async () => {
     state.consentShow = !consentGiven();
-    state.siteData = (await loadSiteData()) ?? {};
+    const site = siteRequest ?? loadSiteData();
+    siteRequest = undefined;
+    state.siteData = (await site) ?? {};
     // Not waited for: the tab bar is reset meanwhile.
     void runGuarded(`${ctx.route} initialization`, initialization);
     resetTabBar();

@@ -2,15 +2,15 @@
 // customer-service pop-up, the account-deletion notice and the logout.
 
 import { reactive } from 'vue';
-import type { MemberCenterData, MemberCenterMember, PageLoadData, Userinfo } from '@zq/contract';
+import type { MemberCenterMember, Userinfo } from '@zq/contract';
 import type { IconName } from '@/components/icon/icons';
 import {
   HOME_ADDRESS,
-  apiData,
   changeAvatar,
   codeIs,
   confirmDialog,
   isRecord,
+  loadMemberCenter,
   openPage,
   redirectMerchant,
   resetTabBar,
@@ -21,7 +21,7 @@ import {
 import { platform } from '@/shell/platform';
 import { definePage } from '@/shell/page';
 
-export const MEMBER_INDEX_ENDPOINT = '&s=yhxcx&c=home&m=member_index';
+export { MEMBER_INDEX_ENDPOINT } from '@/config';
 export const LOGOUT_ENDPOINT = '&s=member&c=login&m=out';
 export const LOGIN_ADDRESS = '/pagesA/login/login';
 export const AUTHORIZED_LOGIN_ADDRESS = '/pagesA/authorized_Login/authorized_Login';
@@ -91,7 +91,7 @@ export default definePage('pages/my_profile/my_profile', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<PageLoadData<MemberCenterData>>(MEMBER_INDEX_ENDPOINT);
+    const reply = await loadMemberCenter();
     const data: Record<string, unknown> = isRecord(reply) ? { ...reply } : {};
     const member = isRecord(data.member) ? (data.member as MemberRecord) : {};
     const userinfo = isRecord(data.userinfo) ? (data.userinfo as Userinfo) : {};
