@@ -34,6 +34,21 @@ describe('openPage', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the page code could not be fetched',
+      'page "pagesA/ywgl/ywgl" could not be loaded: Failed to fetch',
+      ['当前网络不可用，请检查网络设置。'],
+    ],
+    ['the route is unknown', 'navigateTo:fail page "pagesA/x/x" is not found', []],
+    ['the map view failed', 'openLocation:fail the map could not be loaded', []],
+  ])('a navigation that fails because %s tells the user %j and completes', async (_, errMsg, toasts) => {
+    fake.failures.navigation = errMsg;
+    await expect(openPage('/pagesA/ywgl/ywgl?module=form_jddl')).resolves.toBeUndefined();
+    expect(fake.toastTexts()).toEqual(toasts);
+    expect(fake.stack).toEqual(['/pages/index/index']);
+  });
+
   it('writes a refused navigation to the console and completes', async () => {
     fake.failures.navigation = 'navigateTo:fail page "pagesA/x/x" is not found';
     await expect(openPage('/pagesA/x/x')).resolves.toBeUndefined();

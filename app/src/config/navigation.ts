@@ -2,7 +2,8 @@
 
 import { ENTRY_ROUTE, APP_CONFIG, findRoute } from '@/pages';
 import { runGuarded } from '@/shell/guard';
-import { isPlatformFailure, platform } from '@/shell/platform';
+import { isPageLoadFailure, isPlatformFailure, platform } from '@/shell/platform';
+import { NO_NETWORK_TEXT } from './api';
 import { showError, showSuccess } from './feedback';
 
 /** A push beyond this many pages replaces the top page instead. */
@@ -26,6 +27,8 @@ export async function openPage(url: string, replace = false, mode = ''): Promise
     else await shell.navigateTo(url);
   } catch (failure) {
     console.log('页面跳转失败：', failureText(failure));
+    // The page's code did not arrive (no network): say so; the user stays where they are.
+    if (isPageLoadFailure(failure)) showSuccess(NO_NETWORK_TEXT, 'none');
   }
 }
 

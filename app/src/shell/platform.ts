@@ -15,6 +15,14 @@ export function isPlatformFailure(value: unknown): value is PlatformFailure {
   return typeof value === 'object' && value !== null && typeof (value as PlatformFailure).errMsg === 'string';
 }
 
+/** How a navigation failure reads when the page's own code could not be fetched (no network). */
+export const PAGE_LOAD_FAILED = 'could not be loaded';
+
+/** Whether a navigation failed because the page's code could not be fetched. */
+export function isPageLoadFailure(value: unknown): boolean {
+  return isPlatformFailure(value) && value.errMsg.startsWith('page "') && value.errMsg.includes(`" ${PAGE_LOAD_FAILED}`);
+}
+
 /** The texts of transport failures, shown to the user as they are. */
 export const TRANSPORT_TEXT = {
   timeout: '请求超时',

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
 import ShellView from './ShellView.vue';
+import { isPageLoadFailure } from './platform';
 import { definePage, usePage } from './page';
 import { PageInstance, PageStack, parseAddress, type HistoryPort, type HistoryState, type StackRoute } from './stack';
 
@@ -96,7 +97,16 @@ const ROUTES: StackRoute[] = [
   { route: 'pagesA/show_zqtc/show_zqtc', load: async () => view('pagesA/show_zqtc/show_zqtc') },
   // registered, but its page has not been written yet
   { route: 'pagesA/single/single' },
+  // its code cannot be fetched while `offline` is set
+  {
+    route: 'pagesA/ywgl/ywgl',
+    load: async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module: /assets/ywgl-1a2b.js');
+      return view('pagesA/ywgl/ywgl');
+    },
+  },
 ];
+let offline = false;
 
 let wrapper: VueWrapper | null = null;
 
@@ -221,6 +231,22 @@ describe('the page stack', () => {
     await settle();
     expect(log).toEqual(['pagesA/zqtc/zqtc hide', 'pagesA/zqtc/zqtc unload', 'pages/index/index show']);
     expect(wrapper!.findAll('.view').map((v) => v.text())).toEqual(['pages/index/index 1']);
+  });
+
+  it('a page whose code cannot be fetched is not opened, and is fetched again on the next try', async () => {
+    const { stack, history } = await open('/');
+    offline = true;
+    log = [];
+    const failure = await stack.navigateTo('/pagesA/ywgl/ywgl?module=form_jddl').catch((error: unknown) => error);
+    expect(isPageLoadFailure(failure)).toBe(true);
+    await settle();
+    expect(log).toEqual([]);
+    expect(stack.depth()).toBe(1);
+    expect(history.addresses()).toEqual(['/pages/index/index']);
+    offline = false;
+    await stack.navigateTo('/pagesA/ywgl/ywgl?module=form_jddl');
+    await settle();
+    expect(visibleRoute()).toEqual(['pagesA/ywgl/ywgl']);
   });
 
   it("the browser's back button closes the top page and shows the one below as it was", async () => {

@@ -4,7 +4,7 @@
 
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 import { PageHooks, type PageHost, type Query } from './page';
-import type { PlatformFailure } from './platform';
+import { PAGE_LOAD_FAILED, type PlatformFailure } from './platform';
 
 /** What the stack needs to know about a route. */
 export interface StackRoute {
@@ -318,11 +318,13 @@ export class PageStack {
 
   private async loadView(entry: StackRoute): Promise<Component> {
     if (!entry.load) return this.routes.notFound;
+    // Nothing is kept of a failed load: the next open of the page fetches its code again.
     try {
       const loaded = await entry.load();
       return markRaw('default' in loaded ? (loaded as { default: Component }).default : loaded);
     } catch (error) {
-      throw fail(`page "${entry.route}" could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      const why = error instanceof Error ? error.message : String(error);
+      throw fail(`page "${entry.route}" ${PAGE_LOAD_FAILED}: ${why}`);
     }
   }
 

@@ -1,0 +1,111 @@
+// What a phone user meets when something around the app goes wrong: a stored session the back
+// end no longer knows, no network when a page's code is still to be fetched, and an error toast
+// on a page whose footer refreshes the member data in the background.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
+
+const PREFIX = 'zq:';
+const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
+const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
+
+function phoneWithStorage(server: TestServer, entries: Record<string, unknown>) {
+  return newPhonePage(server, {
+    context: {
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: server.baseUrl,
+            localStorage: Object.entries({ yhxy_agree: true, ...entries }).map(([name, value]) => ({
+              name: `${PREFIX}${name}`,
+              value: JSON.stringify(value),
+            })),
+          },
+        ],
+      },
+    },
+  });
+}
+
+describe('when things go wrong', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  async function outboxCode(phone: string): Promise<string> {
+    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
+    return outbox.data.list[0].code as string;
+  }
+
+  it('a stale session: the home page fills as a visitor’s, and after a login from the prompt it loads again for the member', async () => {
+    const phone = await phoneWithStorage(server, { member_uid: 4242, member_auth: 'f'.repeat(64) });
+    await phone.page.goto('/');
+    const prompt = phone.page.locator('.van-dialog').filter({ hasText: '您还没有登录，请前往登录' });
+    await prompt.waitFor();
+    // the home record came as a visitor's, and is on screen behind the prompt
+    const visitorHome = await phone.waitForApi(
+      (call) => call.endpoint.c === 'home' && call.endpoint.m === 'index' && call.query.api_auth_uid === '',
+    );
+    expect(visitorHome.reply.code).toBe(1);
+    await activePage(phone).locator('.zq-banner img').first().waitFor();
+    await activePage(phone).locator('.home-entry img').first().waitFor();
+
+    await prompt.getByRole('button', { name: '前往登录' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesA/login/login');
+    const login = activePage(phone);
+    const number = '13700000071';
+    await login.getByPlaceholder('请输入手机号').fill(number);
+    await login.locator('.zq-agree .van-checkbox__icon').click();
+    const sent = phone.waitForApi('&s=Duvav&c=home&m=sendsms');
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await sent;
+    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(number));
+    const submitted = phone.waitForApi('&s=member&c=login&m=sms');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    const member = (await submitted).reply.data.member.id as number;
+
+    // back on the home page, which loads anew with the member's session
+    const memberHome = phone.waitForApi(
+      (call) => call.endpoint.m === 'index' && call.endpoint.c === 'home' && call.query.api_auth_uid === String(member),
+      { timeout: 8000 },
+    );
+    expect((await memberHome).reply.data.userinfo).toMatchObject({ login: 1 });
+    await expect.poll(() => activeRoute(phone)).toBe('pages/index/index');
+    await activePage(phone).locator('.zq-banner img').first().waitFor();
+    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a stale session on the personal centre: a cancelled prompt leaves the visitor’s centre on screen', async () => {
+    const phone = await phoneWithStorage(server, { member_uid: 4243, member_auth: 'e'.repeat(64) });
+    await phone.page.goto('/pages/my_profile/my_profile');
+    const prompt = phone.page.locator('.van-dialog').filter({ hasText: '您还没有登录，请前往登录' });
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await activePage(phone).getByRole('button', { name: '用户登录' }).waitFor();
+    expect(await activeRoute(phone)).toBe('pages/my_profile/my_profile');
+    const stored = await phone.page.evaluate((p) => localStorage.getItem(`${p}member_uid`), PREFIX);
+    expect(stored).toBeNull();
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('offline, a home entry whose page code is not fetched yet says so and stays; online again it opens', async () => {
+    const phone = await phoneWithStorage(server, {});
+    await phone.page.goto('/');
+    await phone.waitForApi('&s=yhxcx&c=home&m=index');
+    const entry = activePage(phone).locator('.home-entry').filter({ hasText: '景点导览' }).first();
+    await entry.waitFor();
+    await phone.context.setOffline(true);
+    await entry.click();
+    await phone.page.locator('.van-toast').filter({ hasText: '当前网络不可用，请检查网络设置。' }).waitFor();
+    expect(await activeRoute(phone)).toBe('pages/index/index');
+    expect(new URL(phone.page.url()).pathname).toBe('/pages/index/index');
+
+    await phone.context.setOffline(false);
+    await entry.click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesA/ywgl/ywgl');
+    await phone.waitForApi('&s=Duvav&c=home&m=zqtc_list');
+    expect(phone.errors).toEqual([]);
+  });
+});
