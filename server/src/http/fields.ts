@@ -1,4 +1,5 @@
 import { MSG } from './messages.ts';
+import { cleanText, type TextRule } from '../lib/text.ts';
 import { UserError } from './errors.ts';
 
 type Raw = Record<string, unknown>;
@@ -19,6 +20,14 @@ export class Fields {
     const v = this.raw[key];
     if (Array.isArray(v)) return v.length ? String(v[0]) : '';
     return v === undefined || v === null ? '' : String(v);
+  }
+
+  /**
+   * A free text (a name, a remark, an address) by its rule: trimmed and cleaned (`cleanText`),
+   * and refused with the field's text when it is an object, repeated, or a file part.
+   */
+  text(key: string, rule: TextRule): string {
+    return cleanText(this.raw[key], rule);
   }
 
   /** Trimmed text that must be present. */

@@ -4,6 +4,7 @@ import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ServiceDeps } from '../../lib/deps.ts';
 import { maskPhone, PHONE_RE } from '../../lib/phone.ts';
+import { cleanText } from '../../lib/text.ts';
 import { WechatError } from '../../providers/wechat/index.ts';
 import type { MemberRow } from '../member/queries.ts';
 import { endSession, issueSession, parseAuthid, visitorUserinfo } from '../member/service.ts';
@@ -136,10 +137,11 @@ export function nicknameOf(json: string): string {
     return '';
   }
   const raw = v?.nickName ?? v?.userInfo?.nickName;
-  if (typeof raw !== 'string') return '';
-  const name = raw.trim();
+  if (typeof raw !== 'string' || CONTROL_CHARS.test(raw)) return '';
+  // Direction overrides and invisible characters are removed, as from every name.
+  const name = cleanText(raw, { missing: '', optional: true });
   // WeChat hands out "微信用户" to every app that has no right to the real name.
-  if (!name || name === '微信用户' || [...name].length > 20 || CONTROL_CHARS.test(name)) return '';
+  if (!name || name === '微信用户' || [...name].length > 20) return '';
   return name;
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { maskPhone } from '../../lib/phone.ts';
+import { cleanText, type TextRule } from '../../lib/text.ts';
 import { chinaDate } from '../../lib/time.ts';
 import type { MemberRow } from '../member/queries.ts';
 import { getSetting } from '../site/service.ts';
@@ -10,9 +11,10 @@ import { updateProfile } from './queries.ts';
 
 const EARLIEST_BIRTHDAY = '1900-01-01';
 const NAME_MAX = 20;
-// Control characters, and the angle brackets of markup.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it finds
-const UNWANTED = /[\u0000-\u001f\u007f<>]/;
+/** The nickname: trimmed, cleaned, at most 20 characters. */
+export const NICKNAME: TextRule = { missing: MSG.profileNameMissing, max: NAME_MAX, tooLong: MSG.profileNameTooLong(NAME_MAX) };
+// The angle brackets of markup.
+const UNWANTED = /[<>]/;
 
 /** The profile page's record: the profile (`fillin`), the birthday picker's bounds (`form`) and the avatar upload field. */
 export async function profileRecord(db: Db, m: MemberRow, now: number): Promise<ProfilePageData> {
@@ -31,9 +33,7 @@ export async function profileRecord(db: Db, m: MemberRow, now: number): Promise<
 }
 
 function checkName(raw: string): string {
-  const name = raw.trim();
-  if (!name) throw new UserError(MSG.profileNameMissing);
-  if ([...name].length > NAME_MAX) throw new UserError(MSG.profileNameTooLong(NAME_MAX));
+  const name = cleanText(raw, NICKNAME);
   if (UNWANTED.test(name)) throw new UserError(MSG.profileNameInvalid);
   return name;
 }

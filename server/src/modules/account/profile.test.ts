@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { apiPath, createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { multipart } from './testing.ts';
 import { checkBirthday } from './profile.service.ts';
 
 const ACCOUNT = '&s=member&app=Duvav&c=home&m=account';
@@ -80,6 +81,54 @@ describe.each(DIALECTS)('profile on %s', (dialect) => {
     const before = await t.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(await save(fillin)).toEqual({ code: 0, msg });
     expect(await t.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202e山水客', '山水客'],
+    ['zero-width spaces and control characters', '\u200b山水\u0000客\ufeff', '山水客'],
+    ['a line break', '山水\n客', '山水 客'],
+  ])('stores a nickname with %s cleaned', async (_what, name, stored) => {
+    expect((await save({ name })).code).toBe(1);
+    const row = await t.db.selectFrom('member').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.name).toBe(stored);
+  });
+
+  it('refuses a nickname of only zero-width and control characters', async () => {
+    expect(await save({ name: '\u200b\u200d\u0007\u202e' })).toEqual({ code: 0, msg: '请输入昵称' });
+  });
+
+  describe('a nickname that is no text', () => {
+    const cases: Array<[string, () => Promise<{ code: number; msg: string }>]> = [
+      [
+        'an object',
+        async () =>
+          (
+            await t.app.inject({
+              method: 'POST',
+              url: apiPath(ACCOUNT, creds),
+              headers: { 'content-type': 'application/json' },
+              payload: JSON.stringify({ theway: 'submit', 'data[name]': { first: '山' } }),
+            })
+          ).json(),
+      ],
+      ['a repeated field', () => t.call(ACCOUNT, { theway: 'submit', 'data[name]': ['山水客', '别人'] }, creds)],
+      [
+        'a file part',
+        async () => {
+          const body = multipart(
+            { theway: 'submit' },
+            { name: 'data[name]', filename: 'name.txt', type: 'text/plain', data: Buffer.from('山水客') },
+          );
+          const res = await t.app.inject({ method: 'POST', url: apiPath(ACCOUNT, creds), ...body });
+          return res.json();
+        },
+      ],
+    ];
+    it.each(cases)("refuses %s with the nickname's text and stores nothing", async (_what, send) => {
+      const before = await t.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(await send()).toEqual({ code: 0, msg: '请输入昵称' });
+      expect(await t.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
+    });
   });
 
   it('is for members only', async () => {

@@ -9,7 +9,7 @@ import { readOutbox, SandboxSms } from '../../providers/sms/sandbox.ts';
 import { SandboxWechat } from '../../providers/wechat/sandbox.ts';
 import { agreementRecord, loginPageRecord } from './agreements.service.ts';
 import { changePassword, logout, passwordLogin, smsLogin, wechatPhoneLogin } from './login.service.ts';
-import { profileRecord, saveProfile } from './profile.service.ts';
+import { NICKNAME, profileRecord, saveProfile } from './profile.service.ts';
 import { sendLoginCode } from './sms.service.ts';
 import { avatarFromDataAddress, avatarFromUpload, uploadPicture } from './uploads.service.ts';
 
@@ -65,7 +65,8 @@ async function profileSave(ctx: ApiContext) {
   const m = ctx.requireMember();
   const data = ctx.fields.form('data');
   const given = (k: string) => (Object.prototype.hasOwnProperty.call(data, k) ? data[k] : undefined);
-  await saveProfile(ctx.db, m, { name: data.name ?? '', gender: given('xb'), birthday: given('srtime') }, ctx.now());
+  const name = ctx.fields.text('data[name]', NICKNAME);
+  await saveProfile(ctx.db, m, { name, gender: given('xb'), birthday: given('srtime') }, ctx.now());
   return reply({}, MSG.profileSaved);
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, DIALECTS, realProviders, type TestApp } from '../../testing/harness.ts';
 import { nicknameOf } from './login.service.ts';
 
 const XCX = '&s=weixin&c=member&m=xcx_phone';
@@ -67,19 +67,7 @@ describe.each(DIALECTS)('one-tap phone login with the sandbox WeChat on %s', (di
 describe('sandbox endpoints with real providers', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp('sqlite', {
-      env: {
-        ZQ_WECHAT_PROVIDER: 'wechat',
-        ZQ_WECHAT_APP_ID: 'wx0000000000000000',
-        ZQ_WECHAT_SECRET: 'not-used-here',
-        ZQ_SMS_PROVIDER: 'tencent',
-        ZQ_TENCENT_SECRET_ID: 'id',
-        ZQ_TENCENT_SECRET_KEY: 'key',
-        ZQ_TENCENT_SMS_APP_ID: '1400000000',
-        ZQ_TENCENT_SMS_SIGN: '泽桥文旅',
-        ZQ_TENCENT_SMS_TEMPLATE: '100000',
-      },
-    });
+    t = await createTestApp('sqlite', { env: realProviders() });
   });
   afterAll(() => t.close());
 
@@ -98,6 +86,7 @@ describe('the nickname of the WeChat user data', () => {
     ['{"userInfo":{"nickName":" 山里人 "}}', '山里人'],
     ['{"nickName":"微信用户"}', ''],
     ['{"nickName":"a\\u0000b"}', ''],
+    ['{"nickName":"\\u202e山里人\\u200b"}', '山里人'],
     ['{"nickName":12}', ''],
     ['not json', ''],
     ['', ''],
