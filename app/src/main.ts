@@ -6,12 +6,13 @@ import { settings } from './config/settings';
 import { APP_CONFIG, ENTRY_ROUTE, findRoute } from './pages';
 import ShellView from './shell/ShellView.vue';
 import { setPlatform } from './shell/platform';
-import { PageStack, browserHistory } from './shell/stack';
+import { PageStack, browserHistory, parseAddress } from './shell/stack';
 import { isStopError } from './shell/stop';
 import { createWebPlatform } from './shell/web';
 
 const NotFound = defineAsyncComponent(() => import('./shell/NotFound.vue'));
-const stack = new PageStack({ find: findRoute, entry: ENTRY_ROUTE, notFound: NotFound }, browserHistory());
+const pageHistory = browserHistory();
+const stack = new PageStack({ find: findRoute, entry: ENTRY_ROUTE, notFound: NotFound }, pageHistory);
 setPlatform(createWebPlatform(stack, { mapTiles: settings.mapTiles, amapMarker: settings.amapMarker }));
 
 // A stop error that escaped every handler wrapper (a detached callback) still ends quietly.
@@ -29,7 +30,7 @@ app.config.errorHandler = (error, _instance, info) => {
 };
 app.mount('#app');
 
-App.onLaunch();
+App.onLaunch({ path: parseAddress(pageHistory.address).route });
 App.onShow();
 document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? App.onShow() : App.onHide()));
 window.addEventListener('pagehide', () => App.onExit());
