@@ -6,6 +6,7 @@ import * as m0004 from './migrations/0004_booking.ts';
 import * as m0005 from './migrations/0005_pay.ts';
 import * as m0006 from './migrations/0006_pay_openid.ts';
 import * as m0007 from './migrations/0007_mall.ts';
+import * as m0008 from './migrations/0008_content_views.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_pay': m0005,
   '0006_pay_openid': m0006,
   '0007_mall': m0007,
+  '0008_content_views': m0008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

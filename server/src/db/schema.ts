@@ -94,6 +94,13 @@ export interface ContentTable {
 }
 
 /** Shown rows (status 1) per module and category; kept by triggers on `content`. */
+/** The last counted view of a content item by one visitor (a hash of the member or the address). */
+export interface ContentViewTable {
+  content_id: number;
+  visitor: string;
+  seen_at: Millis;
+}
+
 export interface ContentTallyTable {
   module: string;
   catid: number;
@@ -513,6 +520,7 @@ export interface Database {
   login_failure: LoginFailureTable;
   upload_file: UploadFileTable;
   content_tally: ContentTallyTable;
+  content_view: ContentViewTable;
   shop: ShopTable;
   product: ProductTable;
   room_type: RoomTypeTable;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { apiPath, createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { insertItems } from './fixture.ts';
 
 const DETAIL = '&s=Duvav&c=home&m=zqtc_detail';
@@ -54,11 +54,61 @@ describe.each(DIALECTS)('content details and pages on %s', (dialect) => {
     expect(r.data).toMatchObject({ price1: fen / 100, voice: '', gmurl: '/pagesA/jdms/jdms?module=cp&catid=141' });
   });
 
-  it('counts a view', async () => {
-    const before = await firstOf('form_ywgl');
-    const r = await t.call(DETAIL, { module: 'form_ywgl', id: String(before.id) });
-    expect(r.data.hits).toBe(before.hits + 1);
-    expect((await firstOf('form_ywgl')).hits).toBe(before.hits + 1);
+  describe('views', () => {
+    const view = async (endpoint: string, ip: string, creds: { uid?: string; token?: string } = {}) => {
+      const res = await t.app.inject({ method: 'GET', url: apiPath(endpoint, creds), remoteAddress: ip });
+      return res.json().data.hits as number;
+    };
+
+    it('counts a visitor once an item and hour, however often the page is loaded', async () => {
+      const { id, hits } = await firstOf('form_ywgl');
+      const page = `${DETAIL}&module=form_ywgl&id=${id}`;
+      expect(await view(page, '10.30.0.1')).toBe(hits + 1);
+      expect(await view(page, '10.30.0.1')).toBe(hits + 1);
+      expect(await view(page, '10.30.0.1')).toBe(hits + 1);
+      // Another address is another visitor.
+      expect(await view(page, '10.30.0.2')).toBe(hits + 2);
+      // A member is one visitor wherever they are, and not the address they share.
+      const member = await t.login(await demoMember(t.db, '13800000000'));
+      expect(await view(page, '10.30.0.1', member)).toBe(hits + 3);
+      expect(await view(page, '10.30.0.9', member)).toBe(hits + 3);
+      // Another item is counted for the same visitor.
+      const other = await t.db
+        .selectFrom('content')
+        .select(['id', 'hits'])
+        .where('module', '=', 'form_ywgl')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(await view(`${DETAIL}&module=form_ywgl&id=${other.id}`, '10.30.0.1')).toBe(other.hits + 1);
+      t.clock.advance(60 * 60_000 - 1);
+      expect(await view(page, '10.30.0.1')).toBe(hits + 3);
+      t.clock.advance(1);
+      expect(await view(page, '10.30.0.1')).toBe(hits + 4);
+      expect((await firstOf('form_ywgl')).hits).toBe(hits + 4);
+    });
+
+    it('counts the article form the same way', async () => {
+      const notice = await t.db
+        .selectFrom('content')
+        .select(['id', 'hits'])
+        .where('module', '=', 'wz')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const page = `${article('wz', notice.id)}`;
+      expect(await view(page, '10.31.0.1')).toBe(notice.hits + 1);
+      expect(await view(page, '10.31.0.1')).toBe(notice.hits + 1);
+      expect(await view(page, '10.31.0.2')).toBe(notice.hits + 2);
+    });
+
+    it('forgets the views of an hour ago', async () => {
+      const { id } = await firstOf('form_jddl');
+      await view(`${DETAIL}&module=form_jddl&id=${id}`, '10.32.0.1');
+      t.clock.advance(61 * 60_000);
+      await view(`${DETAIL}&module=form_jddl&id=${id}`, '10.32.0.2');
+      const rows = await t.db.selectFrom('content_view').selectAll().execute();
+      expect(rows.every((r) => r.seen_at > t.clock.now() - 60 * 60_000)).toBe(true);
+      expect(rows.length).toBeGreaterThan(0);
+    });
   });
 
   it.each([

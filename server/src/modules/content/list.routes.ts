@@ -1,10 +1,11 @@
 import { UserError } from '../../http/errors.ts';
 import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
+import type { ApiContext } from '../../http/registry.ts';
 import { readPaging, readPosition, readSortDir } from '../../lib/list-fields.ts';
 import type { ContentKind, ListModule } from './modules.ts';
 import type { ListFilter } from './queries.ts';
-import { contentDetail, listInit, listPage, type ListRequest } from './service.ts';
+import { contentDetail, listInit, listPage, type ListRequest, type Viewer } from './service.ts';
 
 const MAX_KEYWORD = 50;
 
@@ -47,11 +48,16 @@ export function itemId(fields: Fields): number {
   return id;
 }
 
+/** Who asks for an item: the member, or the address of a visitor (their views count once an hour). */
+export function viewerOf(ctx: ApiContext): Viewer {
+  return { memberId: ctx.member?.id ?? null, ip: ctx.ip };
+}
+
 /** A module of the `content` table, as the list and detail endpoints serve it. */
 export function contentTableModule(kind: ContentKind): ListModule {
   return {
     init: (ctx) => listInit(ctx.db, kind),
     page: (ctx) => listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id)),
-    detail: { '': (ctx) => contentDetail(ctx.db, kind, itemId(ctx.fields)) },
+    detail: { '': (ctx) => contentDetail(ctx.db, kind, itemId(ctx.fields), viewerOf(ctx), ctx.now()) },
   };
 }

@@ -6,7 +6,7 @@ import { formatTime } from '../../lib/time.ts';
 import { getSetting } from '../site/service.ts';
 import { SHARE_MODULE } from './modules.ts';
 import { findCategory, newestInCategory, type ItemRow } from './queries.ts';
-import { requireItem } from './service.ts';
+import { requireItem, type Viewer } from './service.ts';
 
 /** The impressions page (site record "zqyx"): title, video address (empty: text and pictures only), HTML. */
 export async function impressions(db: Db, now: number): Promise<ImpressionsData> {
@@ -36,8 +36,8 @@ export function article(r: ItemRow): ArticleRecord {
 }
 
 /** An item of the article form "s=<module>&c=show&id=…". */
-export async function showArticle(db: Db, module: string, id: number): Promise<ArticleRecord> {
-  return article(await requireItem(db, module, id));
+export async function showArticle(db: Db, module: string, id: number, viewer: Viewer, now: number): Promise<ArticleRecord> {
+  return article(await requireItem(db, module, id, viewer, now));
 }
 
 /**

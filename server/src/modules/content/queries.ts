@@ -232,6 +232,27 @@ export async function countHit(db: Db, id: number): Promise<void> {
     .execute();
 }
 
+/**
+ * Marks the item seen by the visitor now, unless it was counted for them after `since`; true
+ * when marked (the view counts). One statement, so two views at once mark it once.
+ */
+export async function markView(db: Db, contentId: number, visitor: string, now: number, since: number): Promise<boolean> {
+  const row = await db
+    .insertInto('content_view')
+    .values({ content_id: contentId, visitor, seen_at: now })
+    .onConflict((oc) =>
+      oc.columns(['content_id', 'visitor']).doUpdateSet({ seen_at: now }).where('content_view.seen_at', '<=', since),
+    )
+    .returning('content_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Forgets the views counted at or before `since`. */
+export async function pruneViews(db: Db, since: number): Promise<void> {
+  await db.deleteFrom('content_view').where('seen_at', '<=', since).execute();
+}
+
 /** The newest shown items of a category (the article list of a category page). */
 export function newestInCategory(db: Db, catid: number, limit: number) {
   return db

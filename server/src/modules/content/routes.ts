@@ -2,7 +2,7 @@ import { UserError } from '../../http/errors.ts';
 import type { Fields } from '../../http/fields.ts';
 import { MSG } from '../../http/messages.ts';
 import { byWay, type Registry } from '../../http/registry.ts';
-import { itemId } from './list.routes.ts';
+import { itemId, viewerOf } from './list.routes.ts';
 import { listModule } from './list-modules.ts';
 import { mapMarkers, mapPage } from './map.service.ts';
 import { ARTICLE_MODULES, lookup, MAP_MODULES, SHARE_MODULE } from './modules.ts';
@@ -59,7 +59,7 @@ export function registerContentRoutes(r: Registry): void {
       { s: module, c: 'show' },
       (ctx) => {
         if (ctx.fields.str('api_call_function') !== 'module_show') throw new UserError(MSG.unknownOperation);
-        return showArticle(ctx.db, module, itemId(ctx.fields));
+        return showArticle(ctx.db, module, itemId(ctx.fields), viewerOf(ctx), ctx.now());
       },
       { userinfo: true },
     );

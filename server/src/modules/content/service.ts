@@ -1,5 +1,6 @@
 import type { ContentDetail, ContentListInit, ContentListPage, ContentListRow, TabsData } from '@zq/contract';
-import type { Db } from '../../db/index.ts';
+import { createHash } from 'node:crypto';
+import { inTransaction, type Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { distanceText, type Position } from '../../lib/geo.ts';
@@ -11,7 +12,9 @@ import {
   countHit,
   countRows,
   findItem,
+  markView,
   pageIds,
+  pruneViews,
   rowsByIds,
   type ItemRow,
   type ListFilter,
@@ -156,15 +159,39 @@ export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Pro
   };
 }
 
-/** A shown item of the module (its hit counted), or the refusal the app shows. */
-export async function requireItem(db: Db, module: string, id: number): Promise<ItemRow> {
+/** Who looks at an item: the member, or the client address of a visitor who is not logged in. */
+export interface Viewer {
+  memberId: number | null;
+  ip: string;
+}
+
+const VIEW_HOUR = 60 * 60_000;
+
+/** A viewer as the views table keeps them: a hash, so no address is stored. */
+function viewerKey(viewer: Viewer): string {
+  const who = viewer.memberId !== null ? `member:${viewer.memberId}` : `ip:${viewer.ip}`;
+  return createHash('sha256').update(who).digest('hex').slice(0, 32);
+}
+
+/** Counts a view of the item: once a viewer and hour, however often the page is loaded. */
+async function countView(db: Db, id: number, viewer: Viewer, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await markView(trx, id, viewerKey(viewer), now, now - VIEW_HOUR))) return false;
+    await countHit(trx, id);
+    await pruneViews(trx, now - VIEW_HOUR);
+    return true;
+  });
+}
+
+/** A shown item of the module (a view of `viewer` counted), or the refusal the app shows. */
+export async function requireItem(db: Db, module: string, id: number, viewer: Viewer, now: number): Promise<ItemRow> {
   const row = await findItem(db, module, id);
   if (!row) throw new UserError(MSG.notFound);
-  await countHit(db, row.id);
-  return { ...row, hits: row.hits + 1 };
+  const counted = await countView(db, row.id, viewer, now);
+  return counted ? { ...row, hits: row.hits + 1 } : row;
 }
 
 /** The detail load of a content item. */
-export async function contentDetail(db: Db, kind: ContentKind, id: number): Promise<ContentDetail> {
-  return itemDetail(kind, await requireItem(db, kind.id, id));
+export async function contentDetail(db: Db, kind: ContentKind, id: number, viewer: Viewer, now: number): Promise<ContentDetail> {
+  return itemDetail(kind, await requireItem(db, kind.id, id, viewer, now));
 }
