@@ -40,6 +40,7 @@ export interface Settings {
   wechat: WechatSettings;
   login: LoginSettings;
   booking: BookingSettings;
+  mall: MallSettings;
   /** Seconds between two sweeps that cancel unpaid orders whose pay window is over; 0 none. */
   orderSweepSeconds: number;
   pay: PaySettings;
@@ -139,6 +140,15 @@ export interface LoginSettings {
   hashConcurrency: number;
   /** Password hashes that may wait for their turn; one more is refused at once. */
   hashQueue: number;
+}
+
+export interface MallSettings {
+  /** Freight of a goods order, in fen. */
+  freightFen: number;
+  /** Goods amount from which delivery is free, in fen; 0: always free. */
+  freeShippingFen: number;
+  /** Days after shipment that a goods order counts as received. */
+  receiveDays: number;
 }
 
 export interface BookingSettings {
@@ -354,6 +364,9 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_WXPAY_APP_SECRET            the official account's secret: members paying in WeChat's browser get their openid by its web authorisation
  *   ZQ_BOOKING_WINDOW_DAYS 60      days ahead (today included) that rooms and tickets can be booked
  *   ZQ_PAY_WINDOW_MINUTES 15       minutes an unpaid order waits for its payment before it is cancelled
+ *   ZQ_FREIGHT_YUAN 10             freight of a goods order, whole yuan
+ *   ZQ_FREE_SHIPPING_YUAN 99       goods amount (whole yuan) from which delivery is free; 0 always free
+ *   ZQ_RECEIVE_DAYS 10             days after shipment that a goods order counts as received
  *   ZQ_SWEEP_SECONDS 60            seconds between two sweeps that cancel unpaid orders past their pay window (0: no sweep)
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
@@ -501,6 +514,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     booking: {
       windowDays: int(env, 'ZQ_BOOKING_WINDOW_DAYS', 60, 1, 365),
       payWindowMinutes: int(env, 'ZQ_PAY_WINDOW_MINUTES', 15, 1, 1440),
+    },
+    mall: {
+      freightFen: int(env, 'ZQ_FREIGHT_YUAN', 10, 0, 10_000) * 100,
+      freeShippingFen: int(env, 'ZQ_FREE_SHIPPING_YUAN', 99, 0, 1_000_000) * 100,
+      receiveDays: int(env, 'ZQ_RECEIVE_DAYS', 10, 1, 60),
     },
     orderSweepSeconds: int(env, 'ZQ_SWEEP_SECONDS', 60, 0, 86400),
   };

@@ -2,6 +2,7 @@ import type { Registry } from '../http/registry.ts';
 import { registerAccountRoutes } from './account/routes.ts';
 import { registerBookingRoutes } from './booking/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
+import { registerMallRoutes } from './mall/routes.ts';
 import { registerMemberRoutes } from './member/routes.ts';
 import { registerOrderRoutes } from './order/routes.ts';
 import { registerPayRoutes } from './pay/routes.ts';
@@ -16,4 +17,5 @@ export const areas: Array<(r: Registry) => void> = [
   registerBookingRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerMallRoutes,
 ];

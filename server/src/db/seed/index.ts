@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts.ts';
 import { seedBooking } from './booking.ts';
 import { seedContent } from './content.ts';
 import { seedCore } from './core.ts';
+import { seedMall } from './mall.ts';
 
 export interface SeedContext {
   db: Db;
@@ -16,7 +17,7 @@ export interface SeedContext {
  * The demo content of 泽桥, one function per area, run in this order on an empty database.
  * A later area adds its function here.
  */
-export const seeds: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedContent, seedAccounts, seedBooking];
+export const seeds: Array<(ctx: SeedContext) => Promise<void>> = [seedCore, seedContent, seedAccounts, seedBooking, seedMall];
 
 const MARK = 'seeded';
 

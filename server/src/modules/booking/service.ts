@@ -1,9 +1,9 @@
 import type {
-  BookingDetail,
   BookingListInit,
   BookingListPage,
   BookingSubmitReply,
   CollectReply,
+  CpDetail,
   HotelDetail,
   HotelOrderForm,
   MallPage,
@@ -23,6 +23,7 @@ import type { SortDir } from '../../lib/list-fields.ts';
 import { parseYuan, yuan } from '../../lib/money.ts';
 import { addDays, chinaDate, daysBetween, isDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
+import { goodsDetail } from '../mall/goods.service.ts';
 import { getSetting } from '../site/service.ts';
 import {
   CP_MODULE,
@@ -418,12 +419,15 @@ async function ticketDetail(db: Db, w: BookingWindow, p: ProductWithShop, fav: b
   };
 }
 
-/** The detail of a hotel or homestay, or of a scenic spot; the default stay is tonight. */
-export async function bookingDetail(db: Db, deps: ServiceDeps, q: DetailQuery, now: number): Promise<BookingDetail> {
+/**
+ * The detail of a hotel or homestay (the default stay is tonight), of a scenic spot, or of
+ * goods (the mall's product detail).
+ */
+export async function bookingDetail(db: Db, deps: ServiceDeps, q: DetailQuery, now: number): Promise<CpDetail> {
   const p = await requireProduct(db, q.id);
-  if (p.kind === 'goods') throw new UserError(MSG.bookingGoodsDetailLater);
-  const w = bookingWindow(deps.settings, now);
   const fav = q.memberId ? await isFavourite(db, q.memberId, CP_MODULE, p.id) : false;
+  if (p.kind === 'goods') return goodsDetail(db, p, q.memberId, fav);
+  const w = bookingWindow(deps.settings, now);
   return p.kind === 'hotel' ? hotelDetail(db, w, p, q, fav) : ticketDetail(db, w, p, fav);
 }
 

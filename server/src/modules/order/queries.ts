@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
-import type { Database, OrdersTable, OrderStatus, ProductTable, RoomTypeTable } from '../../db/schema.ts';
+import type { Database, OrderLineTable, OrdersTable, OrderStatus, ProductTable, RoomTypeTable } from '../../db/schema.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -81,13 +81,34 @@ export async function roomFacts(db: Db, ids: number[]): Promise<Map<number, Room
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** The stock lines of an order (room nights, ticket days), in the fixed order stock is changed in. */
+export type GoodsLineRow = Pick<Selectable<OrderLineTable>, 'order_id' | 'title' | 'spec' | 'thumb' | 'price_fen' | 'qty'>;
+
+/** The goods lines of the given orders, each order's in the order they were bought. */
+export async function goodsLines(db: Db, orderIds: number[]): Promise<Map<number, GoodsLineRow[]>> {
+  const out = new Map<number, GoodsLineRow[]>();
+  if (!orderIds.length) return out;
+  const rows = await db
+    .selectFrom('order_line')
+    .select(['order_id', 'title', 'spec', 'thumb', 'price_fen', 'qty'])
+    .where('order_id', 'in', [...new Set(orderIds)])
+    .where('item_kind', 'in', ['goods', 'sku'])
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), r]);
+  return out;
+}
+
+/**
+ * The stock lines of an order (room nights, ticket days, goods and their specifications), in
+ * the fixed order stock is changed in.
+ */
 export function stockLines(db: Kysely<Database>, orderId: number) {
   return db
     .selectFrom('order_line')
     .select(['item_kind', 'item_id', 'day', 'qty'])
     .where('order_id', '=', orderId)
-    .where('item_kind', 'in', ['room', 'ticket'])
+    .where('item_kind', 'in', ['room', 'ticket', 'goods', 'sku'])
     .orderBy('item_kind')
     .orderBy('item_id')
     .orderBy('day')

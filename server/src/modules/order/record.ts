@@ -4,16 +4,24 @@ import { yuanText } from '../../lib/money.ts';
 import { maskPhone } from '../../lib/phone.ts';
 import { formatTime } from '../../lib/time.ts';
 import { orderCodeUrl, VERIFIED_STAMP_URL } from './code.ts';
-import { productFacts, roomFacts, type OrderRow, type ProductFacts, type RoomFacts } from './queries.ts';
+import {
+  goodsLines,
+  productFacts,
+  roomFacts,
+  type GoodsLineRow,
+  type OrderRow,
+  type ProductFacts,
+  type RoomFacts,
+} from './queries.ts';
 
 /** The status words of a member's view. */
-export function statusWords(order: Pick<OrderRow, 'status' | 'fblx' | 'refund_state'>): string {
+export function statusWords(order: Pick<OrderRow, 'status' | 'fblx' | 'refund_state'> & { kddh?: string }): string {
   const goods = order.fblx === '3' || order.fblx === '4';
   switch (order.status) {
     case '2':
       return '待支付';
     case '5':
-      return goods ? '待发货' : '已支付';
+      return goods ? (order.kddh ? '已发货' : '待发货') : '已支付';
     case '1':
       return '已完成';
     case '6':
@@ -79,7 +87,11 @@ function roomDetails(order: OrderRow, room: RoomFacts | undefined): OrderRoomDet
 }
 
 /** One order as the member's list and detail show it. */
-export function orderRecord(order: OrderRow, now: number, facts: { product?: ProductFacts; room?: RoomFacts } = {}): OrderRecord {
+export function orderRecord(
+  order: OrderRow,
+  now: number,
+  facts: { product?: ProductFacts; room?: RoomFacts; goods?: GoodsLineRow[] } = {},
+): OrderRecord {
   const hotel = order.fblx === '1';
   const ticket = order.fblx === '2';
   const goods = !hotel && !ticket;
@@ -101,8 +113,15 @@ export function orderRecord(order: OrderRow, now: number, facts: { product?: Pro
     ldtime: hotel ? order.ldtime : '',
     money: yuanText(order.amount_fen),
     price: yuanText(order.price_fen),
-    // Goods lines, freight and delivery come with the mall's orders.
-    cpList: [],
+    cpList: goods
+      ? (facts.goods ?? []).map((l) => ({
+          thumb: l.thumb,
+          title: l.title,
+          sku: l.spec,
+          price: yuanText(l.price_fen),
+          sl: String(l.qty),
+        }))
+      : [],
     ddyf: goods ? yuanText(order.freight_fen) : '',
     kdgs: goods ? order.kdgs : '',
     kddh: goods ? order.kddh : '',
@@ -130,7 +149,7 @@ export function orderRecord(order: OrderRow, now: number, facts: { product?: Pro
 
 /** Records of several orders, with the hotels, scenic spots and room types they need read at once. */
 export async function orderRecords(db: Db, orders: OrderRow[], now: number): Promise<OrderRecord[]> {
-  const [products, rooms] = await Promise.all([
+  const [products, rooms, goods] = await Promise.all([
     productFacts(
       db,
       orders.filter((o) => o.fblx === '1' || o.fblx === '2').map((o) => o.product_id),
@@ -139,11 +158,16 @@ export async function orderRecords(db: Db, orders: OrderRow[], now: number): Pro
       db,
       orders.filter((o) => o.fblx === '1').map((o) => o.type_id),
     ),
+    goodsLines(
+      db,
+      orders.filter((o) => o.fblx === '3' || o.fblx === '4').map((o) => o.id),
+    ),
   ]);
   return orders.map((o) =>
     orderRecord(o, now, {
       product: products.get(o.product_id),
       room: o.fblx === '1' ? rooms.get(o.type_id) : undefined,
+      goods: goods.get(o.id),
     }),
   );
 }

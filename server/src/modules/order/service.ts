@@ -7,6 +7,7 @@ import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { yuanText } from '../../lib/money.ts';
 import { giveBackStock } from '../booking/queries.ts';
+import { giveBackGoodsStock } from '../mall/queries.ts';
 import {
   cancelUnpaidOrder,
   claimExpiredOrder,
@@ -37,7 +38,7 @@ export interface SweepOptions {
 }
 
 /**
- * Gives back the stock of every room night and ticket day of an order, exactly once: the
+ * Gives back the stock of every room night, ticket day and goods line of an order, exactly once: the
  * first caller marks the order's stock as released, and only a caller that made that mark adds
  * the quantities back. Cancellations and refunds both call it; run it inside their transaction.
  * True when this call gave the stock back.
@@ -45,7 +46,9 @@ export interface SweepOptions {
 export async function releaseOrderStock(trx: Kysely<Database>, orderId: number, now: number): Promise<boolean> {
   if (!(await claimStockRelease(trx, orderId, now))) return false;
   for (const line of await stockLines(trx, orderId)) {
-    await giveBackStock(trx, line.item_kind as StockKind, line.item_id, line.day, line.qty);
+    if (line.item_kind === 'goods' || line.item_kind === 'sku')
+      await giveBackGoodsStock(trx, line.item_kind, line.item_id, line.qty);
+    else await giveBackStock(trx, line.item_kind as StockKind, line.item_id, line.day, line.qty);
   }
   return true;
 }
