@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, watch } from 'vue';
+import { createApp, defineAsyncComponent, watchEffect } from 'vue';
 import './styles/base.css';
 import './styles/page-frame.css';
 import { App } from './App';
@@ -35,9 +35,11 @@ App.onShow();
 document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? App.onShow() : App.onHide()));
 window.addEventListener('pagehide', () => App.onExit());
 
-// The browser tab reads the top page's registered title.
-watch(stack.top, (page) => {
-  document.title = (page && findRoute(page.route)?.title) || APP_CONFIG.name;
+// The browser's title bar (WeChat's too) reads what the top page's header shows, else its
+// registered title.
+watchEffect(() => {
+  const page = stack.top.value;
+  document.title = (page && (page.title.value || findRoute(page.route)?.title)) || APP_CONFIG.name;
 });
 
 void stack.start();

@@ -1,6 +1,6 @@
 // Pages: definePage() in the page's logic file, usePage() in its view. See shell/README.md.
 
-import { inject, type InjectionKey } from 'vue';
+import { inject, watchEffect, type InjectionKey } from 'vue';
 import { guard, wrapRecord, type Handlers } from './guard';
 import { isStopError } from './stop';
 
@@ -113,6 +113,8 @@ export function instantiatePage<T extends object>(def: PageDefinition<T>, hooks:
 export interface PageHost {
   readonly route: string;
   readonly hooks: PageHooks;
+  /** What the page's header shows; the browser's title bar reads it while the page is on top. */
+  readonly title?: { value: string };
 }
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('zq-page-host');
@@ -133,4 +135,18 @@ export function usePage<T extends object>(def: PageDefinition<T>): Handlers<T> {
 /** Wraps a component's own handlers (from its logic file) the way page methods are wrapped. */
 export function useHandlers<T extends object>(label: string, fns: T): Handlers<T> {
   return wrapRecord(label, fns);
+}
+
+/**
+ * In a header's `<script setup>`: the page's title follows what the header shows (empty while
+ * the page's record is still on its way, and the registered title stands in).
+ */
+export function usePageTitle(source: () => string): void {
+  const host = inject(PAGE_HOST, null);
+  if (!host?.title) return;
+  const title = host.title;
+  watchEffect(() => {
+    const text = source();
+    title.value = typeof text === 'string' ? text.trim() : '';
+  });
 }

@@ -2,7 +2,7 @@
 // step with the browser history so that the back button / back gesture closes the top page and
 // the address bar shows the top page's route and query.
 
-import { computed, markRaw, shallowReactive, type Component } from 'vue';
+import { computed, markRaw, shallowReactive, shallowRef, type Component } from 'vue';
 import { PageHooks, type PageHost, type Query } from './page';
 import { PAGE_LOAD_FAILED, type PlatformFailure } from './platform';
 
@@ -111,6 +111,8 @@ export class PageInstance implements PageHost {
   closed = false;
   /** Scroll position kept while the page is hidden. */
   scrollTop = 0;
+  /** What the page's header shows (usePageTitle); empty when it has none. */
+  readonly title = shallowRef('');
   /** Set by refreshOnReturn: asked when the page comes back to the top. */
   refreshWhen: (() => boolean) | null = null;
   private bottomFiredAt = -1;

@@ -83,6 +83,17 @@ describe('the map page', () => {
     expect(page.methods.isSelectedTab(types[0]!)).toBe(true);
   });
 
+  it.each<Record<string, string>>([{}, { module: '' }])(
+    'an address without a module (%j) opens the nearby services',
+    async (query) => {
+      const page = mountPage(def);
+      await page.open(query);
+      await flushPromises();
+      expect(fake.requestsTo(MAP_ENDPOINT).map((r) => r.fields.module)).toEqual(['form_zbfw', 'form_zbfw']);
+      expect(page.state.data._title).toBe('周边服务');
+    },
+  );
+
   it('a type tab reloads the markers with that type and highlights it', async () => {
     const page = mountPage(def);
     await page.open({ module: 'form_zbfw' });

@@ -11,6 +11,8 @@ import { amapMarkerUrl } from '@/shell/web/location';
 
 export const MAP_ENDPOINT = '&s=yhxcx&m=map';
 export const OPEN_FAILED_TEXT = '打开失败，请检查是否安装了浏览器';
+/** The map an address without a `module` opens: nearby services. */
+export const DEFAULT_MAP_MODULE = 'form_zbfw';
 
 export interface MapData {
   _title: string;
@@ -109,7 +111,7 @@ export default definePage('pagesB/map/map', (ctx) => {
   }
 
   ctx.onLoad(async (query) => {
-    state.module = query.module ?? '';
+    state.module = (query.module ?? '').trim() || DEFAULT_MAP_MODULE;
     await initialization();
     resetTabBar();
   });
