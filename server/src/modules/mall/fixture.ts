@@ -89,3 +89,24 @@ export async function otherMember(db: Db, now: number, phone = '13700000001'): P
     .executeTakeFirstOrThrow();
   return r.id;
 }
+
+/** Pays an order the way the app does with the sandbox provider: pay record, parameters, the sheet's confirmation. */
+export async function payInSandbox(
+  t: { call: (e: string, f?: Record<string, string>, o?: Record<string, string>) => Promise<{ code: number; data?: any }> },
+  who: { uid: string; token: string },
+  reply: { mark: string; price: number },
+): Promise<void> {
+  const fields = {
+    'pay[mark]': reply.mark,
+    'pay[money]': String(reply.price),
+    'pay[type]': 'weixin',
+    'pay[is_xcx]': '1',
+    is_ajax: '1',
+  };
+  const rec = await t.call('&s=member&c=pay&m=index', fields, who);
+  if (rec.code !== 1) throw new Error(`pay record refused: ${JSON.stringify(rec)}`);
+  const params = await t.call(`&s=api&c=pay&id=${rec.data.id}`, fields, { ...who, method: 'GET' });
+  if (params.code !== 1) throw new Error(`pay parameters refused: ${JSON.stringify(params)}`);
+  const done = await t.call('&s=api&c=pay&m=sandbox_confirm', { id: String(rec.data.id), package: params.data.package }, who);
+  if (done.code !== 1 || !done.data.paid) throw new Error(`sandbox payment refused: ${JSON.stringify(done)}`);
+}
