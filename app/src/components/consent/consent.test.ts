@@ -26,7 +26,18 @@ describe('consent pop-up', () => {
     );
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['同意', '不同意并退出']);
     const overlay = wrapper.find('.van-overlay').element as HTMLElement;
-    expect(overlay.style.background).toMatch(/#cddfd5|rgb\(205, 223, 213\)/);
+    // dimmed, not opaque: the page shows through
+    const alpha = /rgba\(\s*\d+,\s*\d+,\s*\d+,\s*([\d.]+)\)/.exec(overlay.style.background)?.[1];
+    expect(Number(alpha)).toBeGreaterThan(0.3);
+    expect(Number(alpha)).toBeLessThan(0.8);
+  });
+
+  it('without a title yet it is still a named dialog with no empty heading', () => {
+    const wrapper = mount(Consent, { props: { show: true, title: '' } });
+    expect(wrapper.find('h2').exists()).toBe(false);
+    const dialog = wrapper.find('.zq-consent').element;
+    expect(dialog.getAttribute('aria-label')).toBe('泽桥文旅');
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
   });
 
   it('"同意" stores the agreement and closes', async () => {

@@ -7,7 +7,8 @@ import { useHandlers } from '@/shell/page';
 
 /** Stored as true once the user has agreed. */
 export const CONSENT_KEY = 'yhxy_agree';
-export const CONSENT_MASK_COLOR = '#cddfd5';
+/** The page stays visible, dimmed, behind the pop-up. */
+export const CONSENT_MASK_COLOR = 'rgba(24, 44, 31, 0.55)';
 
 export const AGREEMENT_LINKS = {
   user: { text: '《用户协议》', url: '/pagesA/single/single?catid=2' },

@@ -27,7 +27,7 @@ export const FOOT_ENTRIES: readonly FootEntry[] = [
 ];
 
 export const FOOT_ACTIVE_COLOR = '#396446';
-export const FOOT_IDLE_COLOR = '#999';
+export const FOOT_IDLE_COLOR = '#6b6b6b';
 
 /**
  * Whether `currentnav` names the entry `nav`. Pages pass it as a number or as the number's text

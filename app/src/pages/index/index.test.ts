@@ -143,6 +143,17 @@ describe('home page consent', () => {
     expect(page.state.consentShow).toBe(false);
   });
 
+  it('asks again when it comes back after the store was emptied (a logout), without a reload', async () => {
+    fake.storage.set('yhxy_agree', true);
+    const page = mountPage(def);
+    await page.open();
+    expect(page.state.consentShow).toBe(false);
+    await page.hide();
+    fake.storage.clear();
+    await page.show();
+    expect(page.state.consentShow).toBe(true);
+  });
+
   it('does not open it once the user has agreed', async () => {
     fake.storage.set('yhxy_agree', true);
     const page = mountPage(def);

@@ -115,6 +115,8 @@ export default definePage('pages/index/index', (ctx) => {
   });
 
   ctx.onShow(async () => {
+    // A logout empties the store: the home page it returns to asks for consent again.
+    if (!consentGiven()) state.consentShow = true;
     state.userinfo = await detectLogin();
   });
 
