@@ -252,7 +252,7 @@ export interface PhoneNumberData {
 
 /** A division of China: its code and its full name. */
 export interface Division {
-  /** The division's code (six digits), sent back as `id` for its children. */
+  /** The division's code (six digits; nine for a town standing for a district), sent back as `id` for its children. */
   id: string;
   fullname: string;
 }

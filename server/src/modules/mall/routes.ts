@@ -171,7 +171,7 @@ export function registerMallRoutes(r: Registry): void {
 
   r.add({ s: 'Duvav', c: 'home', m: 'tencentDistrictChildren' }, (ctx) => {
     const id = text(ctx.fields, 'id').trim();
-    if (id !== '' && !/^\d{6}$/.test(id)) throw new UserError(MSG.regionUnknown);
+    if (id !== '' && !/^\d{6}(\d{3})?$/.test(id)) throw new UserError(MSG.regionUnknown);
     const children = divisionChildren(id);
     if (!children) throw new UserError(MSG.regionUnknown);
     return children;
