@@ -4,7 +4,7 @@ import type { ContentTable } from '../schema.ts';
 import { saveSetting } from '../../modules/site/service.ts';
 import { SHARE_MODULE } from '../../modules/content/modules.ts';
 import { FOOD, FOOD_CATEGORIES } from './content/food.ts';
-import { pics } from './content/geo.ts';
+import { picTag, pics } from './content/geo.ts';
 import { GUIDE_CATEGORIES, GUIDES } from './content/guides.ts';
 import { MAP_POINTS, MAP_RECORD, MAP_TYPES } from './content/map.ts';
 import { IMPRESSIONS, PRIVACY_POLICY, PRIVACY_POLICY_CATID, USER_AGREEMENT, USER_AGREEMENT_CATID } from './content/pages.ts';
@@ -18,7 +18,7 @@ const DAY = 24 * HOUR;
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const para = (s: string) => `<p>${s}</p>`;
 const list = (items: string[]) => `<ul>${items.map((i) => `<li>${esc(i)}</li>`).join('')}</ul>`;
-const img = (src: string, alt: string) => `<p><img src="${src}" alt="${esc(alt)}" style="width:100%"></p>`;
+const img = (src: string, alt: string) => `<p>${picTag(src, esc(alt))}</p>`;
 const h = (s: string) => `<h3>${s}</h3>`;
 const money = (fen: number) => (fen % 100 ? (fen / 100).toFixed(2) : String(fen / 100));
 

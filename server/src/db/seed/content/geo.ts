@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 /**
  * The demo county's geography, so that every place of the demo content sits where the
  * others say it is. 泽桥县 lies in hilly country; the river 泽溪 comes down from the
@@ -20,6 +22,19 @@ export const TOWNS = {
 export const SERVICE_PHONE = '0570-6123456';
 
 export const pic = (name: string) => `/static/demo/${name}`;
+
+const DEMO_DIR = new URL('../../../../static/demo/', import.meta.url);
+
+/**
+ * A demo picture's tag for rich text, with its own width and height (read from the picture), so
+ * that a page keeps the picture's box free before it arrives.
+ */
+export function picTag(src: string, alt: string): string {
+  const file = src.startsWith('/static/demo/') ? src.slice('/static/demo/'.length) : '';
+  const box = file ? /viewBox="0 0 (\d+) (\d+)"/.exec(readFileSync(new URL(file, DEMO_DIR), 'utf8')) : null;
+  const size = box ? ` width="${box[1]}" height="${box[2]}"` : '';
+  return `<img src="${src}"${size} style="width:100%" alt="${alt}">`;
+}
 
 /** The demo pictures of a module: `<prefix>-01.svg` … */
 export function pics(prefix: string, n: number, count = 3, of = 12): string[] {

@@ -1,4 +1,4 @@
-import { pic, SERVICE_PHONE } from './geo.ts';
+import { pic, picTag, SERVICE_PHONE } from './geo.ts';
 
 /** Category ids of the single pages, as the app's routes name them. */
 export const USER_AGREEMENT_CATID = 2;
@@ -93,18 +93,18 @@ export const IMPRESSIONS = {
   _title: '泽桥印象',
   video: '',
   content: [
-    `<p><img src="${pic('banner-1.svg')}" style="width:100%" alt="古桥流水"></p>`,
+    `<p>${picTag(pic('banner-1.svg'), '古桥流水')}</p>`,
     '<h3>一条溪，七座桥</h3>',
     '<p>泽桥县藏在浙西南的群山之间。泽溪从东边的龙潭峡谷流出来，绕过县城，在古桥镇拐一个大弯，又从溪口镇流出县境。溪上留存的七座明清石拱桥，是这座小县名字的由来。</p>',
-    `<p><img src="${pic('banner-2.svg')}" style="width:100%" alt="云雾茶山"></p>`,
+    `<p>${picTag(pic('banner-2.svg'), '云雾茶山')}</p>`,
     '<h3>一座茶山，两百多天云雾</h3>',
     '<p>县城东北的云雾乡，茶园从山脚一直铺到山顶。一年里有两百多天云雾缭绕，养出了香高味醇的云雾绿茶。春天，茶农在梯级茶垄间采茶；秋冬的清晨，云海漫过山谷。</p>',
-    `<p><img src="${pic('banner-3.svg')}" style="width:100%" alt="老街灯影"></p>`,
+    `<p>${picTag(pic('banner-3.svg'), '老街灯影')}</p>`,
     '<h3>一条老街，几百年烟火</h3>',
     '<p>古桥老街的青石板上，豆腐包、清明粿、桥头烧饼还在现做现卖，铁匠铺、竹器店还在用老手艺干活。每天傍晚六点半，灯笼沿街点亮。</p>',
-    `<p><img src="${pic('banner-4.svg')}" style="width:100%" alt="灯会之夜"></p>`,
+    `<p>${picTag(pic('banner-4.svg'), '灯会之夜')}</p>`,
     '<h3>山水泽桥，等你来</h3>',
     '<p>溪口、石门的古村里，白墙黛瓦和石屋石巷间还住着人家；白鹭湾湿地里，上千只白鹭清晨离巢、傍晚归来。来泽桥，走一座古桥，喝一杯云雾茶，住一晚溪畔民宿。</p>',
-    `<p><img src="${pic('featured.svg')}" style="width:100%" alt="山水泽桥"></p>`,
+    `<p>${picTag(pic('featured.svg'), '山水泽桥')}</p>`,
   ].join(''),
 };
