@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.ts';
 import { registerDispatcher } from './http/dispatcher.ts';
@@ -19,6 +19,7 @@ import { startPaymentRounds } from './modules/pay/sweep.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
 import { startOrderSweep } from './modules/order/sweep.ts';
 import type { Providers } from './providers/index.ts';
+import { serveUploads } from './providers/storage/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -92,8 +93,7 @@ export async function buildApp(
       }
     },
   });
-  mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d' });
+  await serveUploads(app, settings.uploadDir);
 
   const hasApp = existsSync(path.join(settings.appDist, 'index.html'));
   if (hasApp) {

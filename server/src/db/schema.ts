@@ -157,6 +157,8 @@ export interface UploadFileTable {
   mime: string;
   size: number;
   created_at: Millis;
+  /** When its file was removed (a replaced avatar); null while it is stored. */
+  removed_at: Millis | null;
 }
 
 /** A merchant's shop: every hotel, scenic spot and product of module "cp" belongs to one. */

@@ -82,7 +82,7 @@ export async function insertUpload(db: Db, row: Insertable<UploadFileTable>): Pr
   return inserted.id;
 }
 
-/** An upload of the member's own, of one upload field. */
+/** A stored upload of the member's own, of one upload field. */
 export function findOwnUpload(db: Db, id: number, memberId: number, field: string) {
   return db
     .selectFrom('upload_file')
@@ -90,7 +90,55 @@ export function findOwnUpload(db: Db, id: number, memberId: number, field: strin
     .where('id', '=', id)
     .where('member_id', '=', memberId)
     .where('field', '=', field)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
+}
+
+// Any fixed number: the first half of the PostgreSQL advisory locks of a member's uploads.
+const UPLOAD_LOCK = 730_303;
+
+/**
+ * Puts the uploads of one member one after another until the transaction ends, so two at once
+ * cannot both take the last one the limits allow: SQLite's BEGIN IMMEDIATE does that already.
+ */
+export async function lockMemberUploads(trx: Db, memberId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${UPLOAD_LOCK}, ${memberId})`.execute(trx);
+}
+
+/** The member's uploads since `since` (replaced ones included) and the ones still stored. */
+export async function countUploads(db: Db, memberId: number, since: number): Promise<{ recent: number; stored: number }> {
+  const row = await db
+    .selectFrom('upload_file')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('created_at', '>', since).then(1).else(0).end()).as('recent'),
+      eb.fn.sum<number>(eb.case().when('removed_at', 'is', null).then(1).else(0).end()).as('stored'),
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return { recent: Number(row.recent ?? 0), stored: Number(row.stored ?? 0) };
+}
+
+/**
+ * Marks removed the member's stored uploads of `field` older than `keepId` (the avatars the
+ * new one replaces); their storage keys, to remove the files.
+ */
+export async function removeOlderUploads(
+  db: Db,
+  memberId: number,
+  field: string,
+  keepId: number,
+  now: number,
+): Promise<string[]> {
+  const rows = await db
+    .updateTable('upload_file')
+    .set({ removed_at: now })
+    .where('member_id', '=', memberId)
+    .where('field', '=', field)
+    .where('id', '<', keepId)
+    .where('removed_at', 'is', null)
+    .returning('storage_key')
+    .execute();
+  return rows.map((r) => r.storage_key);
 }
 
 // SMS challenges

@@ -85,7 +85,7 @@ async function avatarAddress(ctx: ApiContext) {
 
 async function avatarUpload(ctx: ApiContext) {
   const m = ctx.requireMember();
-  return reply(await avatarFromUpload(ctx.db, m.id, ctx.fields.id('avatar2'), ctx.now()), MSG.avatarUpdated);
+  return reply(await avatarFromUpload(ctx.db, depsOf(ctx), m.id, ctx.fields.id('avatar2'), ctx.now()), MSG.avatarUpdated);
 }
 
 /** Logins, SMS codes, agreements, the profile and the avatar. */

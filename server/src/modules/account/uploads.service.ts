@@ -1,9 +1,10 @@
 import type { AvatarData, UploadData } from '@zq/contract';
-import type { Db } from '../../db/index.ts';
+import sharp, { type Metadata } from 'sharp';
+import { inTransaction, type Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ServiceDeps } from '../../lib/deps.ts';
-import { findOwnUpload, insertUpload, setAvatar } from './queries.ts';
+import { countUploads, findOwnUpload, insertUpload, lockMemberUploads, removeOlderUploads, setAvatar } from './queries.ts';
 
 /** The upload field of avatars: the personal centre and the profile hand it to the app as `avatar2Fieldid`. */
 export const AVATAR_FIELD = 'avatar';
@@ -13,12 +14,14 @@ const UPLOAD_FIELDS = new Set([AVATAR_FIELD]);
 export interface ImageKind {
   mime: string;
   ext: string;
+  /** The image library's name of the format. */
+  format: 'jpeg' | 'png' | 'gif' | 'webp';
 }
 
-const JPEG: ImageKind = { mime: 'image/jpeg', ext: 'jpg' };
-const PNG: ImageKind = { mime: 'image/png', ext: 'png' };
-const GIF: ImageKind = { mime: 'image/gif', ext: 'gif' };
-const WEBP: ImageKind = { mime: 'image/webp', ext: 'webp' };
+const JPEG: ImageKind = { mime: 'image/jpeg', ext: 'jpg', format: 'jpeg' };
+const PNG: ImageKind = { mime: 'image/png', ext: 'png', format: 'png' };
+const GIF: ImageKind = { mime: 'image/gif', ext: 'gif', format: 'gif' };
+const WEBP: ImageKind = { mime: 'image/webp', ext: 'webp', format: 'webp' };
 
 /** The picture type the bytes begin with (JPEG, PNG, GIF, WebP), or null. Names and declared types are not trusted. */
 export function sniffImage(b: Buffer): ImageKind | null {
@@ -27,6 +30,41 @@ export function sniffImage(b: Buffer): ImageKind | null {
   if (b.length >= 6 && ['GIF87a', 'GIF89a'].includes(b.toString('latin1', 0, 6))) return GIF;
   if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return WEBP;
   return null;
+}
+
+/**
+ * The picture decoded and encoded anew in its own format: what is stored holds the picture and
+ * nothing else of what was sent (no trailing page, no metadata; a photo turned as its camera
+ * said). Its size comes from its header first, so a picture wider or taller than `maxSide` is
+ * refused before any of it is decoded; the frames of an animation together may hold no more
+ * pixels than one picture of `maxSide` by `maxSide`.
+ */
+export async function reencodePicture(bytes: Buffer, kind: ImageKind, maxSide: number): Promise<Buffer> {
+  const animated = kind === GIF || kind === WEBP;
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { animated, limitInputPixels: false }).metadata();
+  } catch {
+    throw new UserError(MSG.uploadNotImage);
+  }
+  const width = meta.width ?? 0;
+  const height = meta.pageHeight ?? meta.height ?? 0;
+  const pages = meta.pages ?? 1;
+  if (meta.format !== kind.format || !width || !height) throw new UserError(MSG.uploadNotImage);
+  if (width > maxSide || height > maxSide || width * height * pages > maxSide * maxSide) {
+    throw new UserError(MSG.uploadDimensions(maxSide));
+  }
+  try {
+    let img = sharp(bytes, { animated, limitInputPixels: maxSide * maxSide, failOn: 'error' }).timeout({ seconds: 20 });
+    if (pages === 1) img = img.rotate();
+    if (kind === JPEG) img = img.jpeg({ quality: 90 });
+    else if (kind === PNG) img = img.png();
+    else if (kind === GIF) img = img.gif();
+    else img = img.webp({ quality: 90 });
+    return await img.toBuffer();
+  } catch {
+    throw new UserError(MSG.uploadNotImage);
+  }
 }
 
 function sizeText(bytes: number): string {
@@ -38,7 +76,20 @@ export function tooLarge(deps: ServiceDeps): UserError {
   return new UserError(MSG.uploadTooLarge(sizeText(deps.settings.uploadMaxBytes)));
 }
 
-/** Checks a picture's bytes and stores it under a fresh name; returns the upload record. */
+const HOUR = 60 * 60_000;
+
+/** Refuses an upload beyond the member's pictures of the hour or beyond the pictures they keep. */
+async function checkUploadLimits(db: Db, deps: ServiceDeps, memberId: number, now: number): Promise<void> {
+  const { recent, stored } = await countUploads(db, memberId, now - HOUR);
+  if (recent >= deps.settings.uploadHourly) throw new UserError(MSG.uploadHourly);
+  if (stored >= deps.settings.uploadTotal) throw new UserError(MSG.uploadTotal);
+}
+
+/**
+ * Checks a picture's bytes, encodes it anew and stores that under a fresh name; returns the
+ * upload record. The limits are checked before any decoding, and again, with the member's
+ * uploads one after another, when the record is written.
+ */
 async function storeImage(
   db: Db,
   deps: ServiceDeps,
@@ -53,22 +104,36 @@ async function storeImage(
   const kind = sniffImage(bytes);
   if (!kind) throw new UserError(MSG.uploadNotImage);
   if (declared && declared !== kind.mime) throw new UserError(MSG.uploadTypeMismatch);
+  await checkUploadLimits(db, deps, memberId, now);
+  const picture = await reencodePicture(bytes, kind, deps.settings.uploadMaxSide);
   const storage = deps.providers.storage;
-  const stored = await storage.save(bytes, kind.ext);
+  const stored = await storage.save(picture, kind.ext);
   try {
-    const id = await insertUpload(db, {
-      member_id: memberId,
-      field,
-      storage_key: stored.key,
-      url: stored.url,
-      mime: kind.mime,
-      size: bytes.length,
-      created_at: now,
+    const id = await inTransaction(db, async (trx) => {
+      await lockMemberUploads(trx, memberId);
+      await checkUploadLimits(trx, deps, memberId, now);
+      return insertUpload(trx, {
+        member_id: memberId,
+        field,
+        storage_key: stored.key,
+        url: stored.url,
+        mime: kind.mime,
+        size: picture.length,
+        created_at: now,
+      });
     });
     return { id, url: stored.url };
   } catch (err) {
     await storage.remove(stored.key).catch(() => undefined);
     throw err;
+  }
+}
+
+/** Makes a stored avatar upload the member's avatar, and removes the avatar files it replaces. */
+async function useAsAvatar(db: Db, deps: ServiceDeps, memberId: number, upload: { id: number; url: string }, now: number) {
+  await setAvatar(db, memberId, upload.url, now);
+  for (const key of await removeOlderUploads(db, memberId, AVATAR_FIELD, upload.id, now)) {
+    await deps.providers.storage.remove(key).catch((err: Error) => deps.log.warn({ err, key }, 'replaced avatar not removed'));
   }
 }
 
@@ -108,15 +173,21 @@ export async function avatarFromDataAddress(
   if (b64.length > Math.ceil(deps.settings.uploadMaxBytes / 3) * 4 + 4) throw tooLarge(deps);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw new UserError(MSG.uploadNotImage);
   const stored = await storeImage(db, deps, memberId, AVATAR_FIELD, Buffer.from(b64, 'base64'), now, declared);
-  await setAvatar(db, memberId, stored.url, now);
+  await useAsAvatar(db, deps, memberId, stored, now);
   // The app appends "&timestamp=…" to this address: it carries a query of its own for that.
   return { avatar: `${stored.url}?v=${stored.id}` };
 }
 
 /** A picture the member uploaded to the avatar field (by its upload id; 0 for none) becomes the avatar. */
-export async function avatarFromUpload(db: Db, memberId: number, uploadId: number, now: number): Promise<AvatarData> {
+export async function avatarFromUpload(
+  db: Db,
+  deps: ServiceDeps,
+  memberId: number,
+  uploadId: number,
+  now: number,
+): Promise<AvatarData> {
   const file = uploadId ? await findOwnUpload(db, uploadId, memberId, AVATAR_FIELD) : undefined;
   if (!file) throw new UserError(MSG.avatarFileUnknown);
-  await setAvatar(db, memberId, file.url, now);
+  await useAsAvatar(db, deps, memberId, file, now);
   return { avatar: file.url };
 }

@@ -1,11 +1,53 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiPath, createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { multipart, PNG_1PX } from './testing.ts';
 import { sniffImage } from './uploads.service.ts';
 
 const MAX = 4096;
+
+/** What a stored or served file decodes to. */
+async function picture(bytes: Buffer) {
+  const { format, width, height } = await sharp(bytes).metadata();
+  return { format, width, height };
+}
+
+function crc32(buf: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of buf) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A small PNG file whose header claims `width` × `height` grey pixels (its data is far too short). */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#2a7' } });
+const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -75,8 +117,9 @@ describe.each(DIALECTS)('avatar uploads on %s', (dialect) => {
     });
     const served = await t.app.inject({ method: 'GET', url: r.data.url });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toMatch(/image\/png/);
-    expect(served.rawPayload.equals(PNG_1PX)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(await picture(served.rawPayload)).toEqual({ format: 'png', width: 1, height: 1 });
 
     const again = await upload({ filename: 'me.png', type: 'image/png', data: PNG_1PX });
     expect(again.data.url).not.toBe(r.data.url);
@@ -119,9 +162,125 @@ describe.each(DIALECTS)('avatar uploads on %s', (dialect) => {
     ],
     ['an empty file', { filename: 'x.png', type: 'image/png', data: Buffer.alloc(0) }, '请选择要上传的图片'],
     ['no file', undefined, '请选择要上传的图片'],
+    [
+      'a JPEG header followed by a page',
+      {
+        filename: 'x.jpg',
+        type: 'image/jpeg',
+        data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]), HTML]),
+      },
+      '只能上传 JPG、PNG、WebP 或 GIF 图片',
+    ],
+    [
+      'a PNG of 50000 × 50000 pixels',
+      { filename: 'huge.png', type: 'image/png', data: pngClaiming(50000, 50000) },
+      '图片的宽和高不能超过8000像素',
+    ],
+    [
+      'a PNG a pixel wider than allowed',
+      { filename: 'wide.png', type: 'image/png', data: pngClaiming(8001, 1) },
+      '图片的宽和高不能超过8000像素',
+    ],
+    [
+      'a PNG a pixel taller than allowed',
+      { filename: 'tall.png', type: 'image/png', data: pngClaiming(1, 8001) },
+      '图片的宽和高不能超过8000像素',
+    ],
   ])('refuses %s and stores nothing', async (_what, file, msg) => {
     expect(await upload(file)).toEqual({ code: 0, msg });
     expect(await stored()).toEqual(before);
+  });
+
+  it('stores what it decoded, encoded anew: a page behind a real JPEG is not stored', async () => {
+    const jpeg = await solid(8, 6).jpeg().toBuffer();
+    const r = await upload({ filename: 'me.jpg', type: 'image/jpeg', data: Buffer.concat([jpeg, HTML]) });
+    expect(r).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.jpg$/) } });
+    const file = readFileSync(path.join(t.settings.uploadDir, r.data.url.slice('/uploads/'.length)));
+    expect(file.includes('<script')).toBe(false);
+    expect(file.includes('<html')).toBe(false);
+    expect(await picture(file)).toEqual({ format: 'jpeg', width: 8, height: 6 });
+    const served = await t.app.inject({ method: 'GET', url: r.data.url });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['GIF', () => solid(5, 4).gif().toBuffer(), 'image/gif', 'gif'],
+    ['WebP', () => solid(5, 4).webp().toBuffer(), 'image/webp', 'webp'],
+    ['PNG', () => solid(5, 4).png().toBuffer(), 'image/png', 'png'],
+  ])('takes a %s picture and keeps its format', async (_name, make, type, format) => {
+    const r = await upload({ filename: 'x', type, data: await make() });
+    expect(r.code).toBe(1);
+    const served = await t.app.inject({ method: 'GET', url: r.data.url });
+    expect(served.headers['content-type']).toBe(type);
+    expect(await picture(served.rawPayload)).toEqual({ format, width: 5, height: 4 });
+  });
+
+  it('turns a photo the way its camera says, and keeps none of its metadata', async () => {
+    const photo = await solid(8, 4)
+      .jpeg()
+      .withMetadata({ orientation: 6, exif: { IFD0: { Artist: 'someone', Copyright: 'secret-place' } } })
+      .toBuffer();
+    const r = await upload({ filename: 'p.jpg', type: 'image/jpeg', data: photo });
+    const file = readFileSync(path.join(t.settings.uploadDir, r.data.url.slice('/uploads/'.length)));
+    expect(await picture(file)).toEqual({ format: 'jpeg', width: 4, height: 8 });
+    expect((await sharp(file).metadata()).exif).toBeUndefined();
+    expect(file.includes('secret-place')).toBe(false);
+  });
+
+  it('serves nothing but the stored pictures: no temporary file, no other kind of file, no folder', async () => {
+    const r = await upload({ filename: 'me.png', type: 'image/png', data: PNG_1PX });
+    const file = path.join(t.settings.uploadDir, r.data.url.slice('/uploads/'.length));
+    const folder = path.dirname(file);
+    writeFileSync(`${file}.0123abcd.part`, PNG_1PX);
+    writeFileSync(path.join(folder, 'page.html'), HTML);
+    writeFileSync(path.join(folder, `${'a'.repeat(32)}.svg`), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    for (const url of [
+      `${r.data.url}.0123abcd.part`,
+      `/uploads/${path.basename(folder)}/page.html`,
+      `/uploads/${path.basename(folder)}/${'a'.repeat(32)}.svg`,
+      `/uploads/${path.basename(folder)}/`,
+      `/uploads/${path.basename(folder)}`,
+      '/uploads/',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body, url).not.toContain('<script');
+    }
+    expect((await t.app.inject({ method: 'GET', url: r.data.url })).statusCode).toBe(200);
+  });
+
+  it('removes the avatar files a new avatar replaces, and keeps the uploads after it', async () => {
+    const edit = (upload: number) =>
+      t.call('&s=member&app=yhxcx&c=home&m=edit', { avatar2: String(upload), theway: 'avatar2' }, creds);
+    const onDisk = (url: string) => existsSync(path.join(t.settings.uploadDir, url.slice('/uploads/'.length)));
+    const a = (await upload({ filename: 'a.png', type: 'image/png', data: PNG_1PX })).data;
+    const b = (await upload({ filename: 'b.png', type: 'image/png', data: PNG_1PX })).data;
+    const c = (await upload({ filename: 'c.png', type: 'image/png', data: PNG_1PX })).data;
+    expect((await edit(b.id)).code).toBe(1);
+    // The older upload is gone, the newer one (not yet chosen) stays.
+    expect([onDisk(a.url), onDisk(b.url), onDisk(c.url)]).toEqual([false, true, true]);
+    expect((await t.app.inject({ method: 'GET', url: a.url })).statusCode).toBe(404);
+    expect(await edit(a.id)).toEqual({ code: 0, msg: '头像图片不存在，请重新上传' });
+    expect((await edit(c.id)).code).toBe(1);
+    expect([onDisk(b.url), onDisk(c.url)]).toEqual([false, true]);
+    const rows = await t.db
+      .selectFrom('upload_file')
+      .select(['id', 'removed_at'])
+      .where('id', 'in', [a.id, b.id, c.id])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => row.removed_at !== null)).toEqual([true, true, false]);
+
+    // A picture sent as a data address replaces it the same way.
+    const sent = await t.call(
+      '&s=member&c=account&m=avatar',
+      { file: `data:image/png;base64,${PNG_1PX.toString('base64')}` },
+      creds,
+    );
+    expect(sent.code).toBe(1);
+    expect(onDisk(c.url)).toBe(false);
+    expect(onDisk(sent.data.avatar.split('?')[0])).toBe(true);
   });
 
   it('takes a picture of exactly the limit', async () => {
@@ -181,7 +340,11 @@ describe.each(DIALECTS)('avatar uploads on %s', (dialect) => {
       const file = r.data.avatar.split('?')[0];
       const served = await t.app.inject({ method: 'GET', url: `${r.data.avatar}&timestamp=1766368800000` });
       expect(served.statusCode).toBe(200);
-      expect(readFileSync(path.join(t.settings.uploadDir, file.slice('/uploads/'.length))).equals(PNG_1PX)).toBe(true);
+      expect(await picture(readFileSync(path.join(t.settings.uploadDir, file.slice('/uploads/'.length))))).toEqual({
+        format: 'png',
+        width: 1,
+        height: 1,
+      });
       const row = await t.db.selectFrom('member').select('avatar').where('id', '=', id).executeTakeFirstOrThrow();
       expect(row.avatar).toBe(file);
     });
@@ -216,5 +379,61 @@ describe.each(DIALECTS)('avatar uploads on %s', (dialect) => {
       expect(await stored()).toEqual(before);
       expect(await t.db.selectFrom('member').select('avatar').where('id', '=', id).executeTakeFirstOrThrow()).toEqual(avatar);
     });
+  });
+});
+
+describe.each(DIALECTS)('upload limits of a member on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { env: { ZQ_UPLOAD_HOURLY: '3', ZQ_UPLOAD_TOTAL: '4' } });
+  });
+  afterAll(() => t.close());
+
+  const send = (creds: { uid: string; token: string }) =>
+    t.call('&s=member&c=account&m=avatar', { file: `data:image/png;base64,${PNG_1PX.toString('base64')}` }, creds);
+  const upload = async (creds: { uid: string; token: string }) => {
+    const body = multipart({ submit: 'refer' }, { name: 'file_data', filename: 'x.png', type: 'image/png', data: PNG_1PX });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: apiPath('&s=api&c=file&m=upload&fid=avatar', creds),
+      headers: body.headers,
+      payload: body.payload,
+    });
+    return res.json();
+  };
+  const files = () => filesUnder(t.settings.uploadDir).length;
+
+  it('takes so many pictures an hour, replaced avatars included, and then again an hour later', async () => {
+    const creds = await t.login(await demoMember(t.db, '13800000000'));
+    for (let i = 0; i < 3; i++) expect((await send(creds)).code).toBe(1);
+    // Each avatar replaced the one before: one file is kept, and still the hour is full.
+    const kept = files();
+    expect(await send(creds)).toEqual({ code: 0, msg: '上传图片太频繁，请稍后再试' });
+    expect(await upload(creds)).toEqual({ code: 0, msg: '上传图片太频繁，请稍后再试' });
+    expect(files()).toBe(kept);
+    t.clock.advance(60 * 60_000);
+    expect((await send(creds)).code).toBe(1);
+  });
+
+  it('keeps so many pictures of a member stored, and refuses the next until one is replaced', async () => {
+    const creds = await t.login(await demoMember(t.db, '13900000000'));
+    for (let i = 0; i < 3; i++) expect((await upload(creds)).code).toBe(1);
+    t.clock.advance(60 * 60_000);
+    expect((await upload(creds)).code).toBe(1);
+    const kept = files();
+    expect(await upload(creds)).toEqual({ code: 0, msg: '上传的图片数量已达上限' });
+    expect(files()).toBe(kept);
+    // A picture sent as the avatar is a new one as well; choosing the newest stored one removes the older ones.
+    expect((await send(creds)).code).toBe(0);
+    const newest = await t.db
+      .selectFrom('upload_file')
+      .select('id')
+      .where('member_id', '=', Number(creds.uid))
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(
+      (await t.call('&s=member&app=yhxcx&c=home&m=edit', { avatar2: String(newest.id), theway: 'avatar2' }, creds)).code,
+    ).toBe(1);
+    expect((await upload(creds)).code).toBe(1);
   });
 });
