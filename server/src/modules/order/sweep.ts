@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts';
 import type { Providers } from '../../providers/index.ts';
 import type { Settings } from '../../settings.ts';
 import { checkPaymentBeforeCancel, retryPendingRefunds } from '../pay/service.ts';
+import { receiveShippedOrders } from '../mall/ship.service.ts';
 import { cancelExpiredOrders } from './service.ts';
 
 export interface SweepDeps {
@@ -13,7 +14,8 @@ export interface SweepDeps {
 
 /**
  * Every `orderSweepSeconds`, cancels the unpaid orders whose pay window is over (after asking
- * the payment side about each), then tries again the refunds that wait for a retry. Several
+ * the payment side about each), then tries again the refunds that wait for a retry, then moves
+ * the goods orders shipped `receiveDays` ago to received. Several
  * processes may sweep one database; a sweep still running when the next one is due is not
  * doubled. The timer does not keep the process alive and stops when the service closes.
  */
@@ -41,6 +43,12 @@ export function startOrderSweep(app: FastifyInstance, deps: SweepDeps): void {
         await retryPendingRefunds(payDeps);
       } catch (err) {
         log.error({ err }, 'refund retries failed');
+      }
+      try {
+        const received = await receiveShippedOrders(deps.db, deps.settings, deps.providers.clock.now());
+        if (received) log.info({ received }, 'shipped goods orders now count as received');
+      } catch (err) {
+        log.error({ err }, 'marking shipped goods orders received failed');
       }
     })().finally(() => {
       running = null;
