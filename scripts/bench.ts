@@ -5,6 +5,7 @@ import { benchBooking, bookingReport } from './bench/booking.ts';
 import { benchContent } from './bench/content.ts';
 import { benchFlood, floodReport } from './bench/flood.ts';
 import { table } from './bench/lib.ts';
+import { benchLoginFlood, loginFloodReport } from './bench/logins.ts';
 import { benchServer } from './bench/server.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -18,6 +19,8 @@ console.log(table('Content list with 100 000 rows in one module (SQLite)', [bare
 console.log(bookingReport(await benchBooking()));
 
 console.log(floodReport(await benchFlood()));
+
+console.log(loginFloodReport(await benchLoginFlood()));
 
 const dist = buildApp();
 try {
