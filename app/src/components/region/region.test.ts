@@ -180,15 +180,34 @@ describe('the region picker', () => {
     expect(region.confirms).toEqual([{ value: ['上海市', '黄浦区'] }]);
   });
 
-  it('a refused level shows the toast and keeps that wheel as it was', async () => {
-    serveTree();
-    const region = await picker();
-    fake.backend.replyOnce(REGION_ENDPOINT, { code: 0, msg: '行政区划服务暂不可用' });
-    await region.change([1, 0, 0]);
-    expect(fake.toastTexts()).toEqual(['行政区划服务暂不可用']);
-    expect(names(region.state.city)).toEqual(['北京市']);
-    expect(names(region.state.county)).toEqual(['东城区', '西城区']);
-  });
+  it.each<[string, string, number[], number[], string[]]>([
+    ['the cities of a province', '330000', [1, 0, 0], [0, 0, 1], ['北京市', '西城区']],
+    ['the districts of a municipality', '310000', [2, 0, 0], [0, 0, 1], ['北京市', '西城区']],
+    ['the districts of a city', '330200', [1, 1, 0], [1, 0, 1], ['浙江省', '杭州市', '西湖区']],
+  ])(
+    'a refused load of %s shows the toast, keeps the columns and turns the wheels back',
+    async (_, id, turn, back, confirmed) => {
+      serveTree();
+      const region = await picker();
+      if (turn[0] === 1 && turn[1] === 1) {
+        await region.change([1, 0, 0]);
+        await region.change([1, 0, 1]);
+      } else {
+        await region.change([0, 0, 1]);
+      }
+      const columns = [names(region.state.city), names(region.state.county)];
+      fake.backend.replyOnce((req) => req.endpoint.m === 'tencentDistrictChildren' && req.fields.id === id, {
+        code: 0,
+        msg: '行政区划服务暂不可用',
+      });
+      await region.change(turn);
+      expect(fake.toastTexts()).toEqual(['行政区划服务暂不可用']);
+      expect([names(region.state.city), names(region.state.county)]).toEqual(columns);
+      expect(region.state.value).toEqual(back);
+      region.confirm();
+      expect(region.confirms).toEqual([{ value: confirmed }]);
+    },
+  );
 
   it('in its pop-up: cancel emits nothing, 确定 emits the names and closes', async () => {
     serveTree();

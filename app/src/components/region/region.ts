@@ -61,20 +61,30 @@ export function useRegion(emitConfirm: (event: RegionConfirm) => void) {
   let cityTicket = 0;
   let countyTicket = 0;
 
-  async function loadCounties(parent: Division | undefined): Promise<void> {
+  /** Children of a division; a refusal still answering the latest turn first puts the wheels back with `undo`. */
+  async function childrenOrUndo(id: string, current: () => boolean, undo?: () => void): Promise<Division[]> {
+    try {
+      return await children(id);
+    } catch (error) {
+      if (current()) undo?.();
+      throw error;
+    }
+  }
+
+  async function loadCounties(parent: Division | undefined, undo?: () => void): Promise<void> {
     const ticket = ++countyTicket;
     if (!parent) {
       state.county = [];
       state.value = [state.value[0], state.value[1], 0];
       return;
     }
-    const list = await children(parent.id);
+    const list = await childrenOrUndo(parent.id, () => ticket === countyTicket, undo);
     if (ticket !== countyTicket) return;
     state.county = list;
     state.value = [state.value[0], state.value[1], 0];
   }
 
-  async function loadCities(province: Division | undefined): Promise<void> {
+  async function loadCities(province: Division | undefined, undo?: () => void): Promise<void> {
     const ticket = ++cityTicket;
     // Whatever districts are on their way belong to the province being left.
     countyTicket += 1;
@@ -87,14 +97,14 @@ export function useRegion(emitConfirm: (event: RegionConfirm) => void) {
     if (state.zxs.includes(province.fullname)) {
       state.city = [province];
       state.value = [state.value[0], 0, 0];
-      await loadCounties(province);
+      await loadCounties(province, undo);
       return;
     }
-    const list = await children(province.id);
+    const list = await childrenOrUndo(province.id, () => ticket === cityTicket, undo);
     if (ticket !== cityTicket) return;
     state.city = list;
     state.value = [state.value[0], 0, 0];
-    await loadCounties(list[0]);
+    await loadCounties(list[0], undo);
   }
 
   async function loadProvinces(): Promise<void> {
@@ -107,12 +117,20 @@ export function useRegion(emitConfirm: (event: RegionConfirm) => void) {
   /** A wheel turned: the new rows of the three wheels. */
   async function change(indexes: readonly number[]): Promise<void> {
     const [p = 0, c = 0, d = 0] = indexes.map((n) => (Number.isInteger(n) && n >= 0 ? n : 0));
+    // A level that cannot be loaded turns the wheels back to the selection the shown columns
+    // belong to, so a confirm never joins a province with the cities of another.
+    const before = { value: [...state.value] as RegionState['value'], city: state.city, county: state.county };
+    const undo = () => {
+      state.value = before.value;
+      state.city = before.city;
+      state.county = before.county;
+    };
     if (p !== state.value[0]) {
       state.value = [p, 0, 0];
-      await loadCities(state.province[p]);
+      await loadCities(state.province[p], undo);
     } else if (c !== state.value[1]) {
       state.value = [p, c, 0];
-      await loadCounties(state.city[c]);
+      await loadCounties(state.city[c], undo);
     } else {
       state.value = [p, c, d];
     }
