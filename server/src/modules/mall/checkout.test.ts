@@ -290,7 +290,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     }
     await recordShipment(t.db, { ordernumber: r.data.ordernumber, kdgs: ' 顺丰速运 ', kddh: 'SF1234567890' }, t.clock.now());
     const shipped = await t.call(DD_DETAIL, { id: String(r.data.id) }, alice);
-    expect(shipped.data).toMatchObject({ orderstatus: '5', _orderstatus: '已发货', kdgs: '顺丰速运', kddh: 'SF1234567890' });
+    expect(shipped.data).toMatchObject({ orderstatus: '5', _orderstatus: '待发货', kdgs: '顺丰速运', kddh: 'SF1234567890' });
     const listed = await t.call(DD_LIST, { page: '1', limit: '10', orderstatus: '5' }, alice);
     expect(listed.data.list.find((o: { id: string }) => o.id === String(r.data.id))).toMatchObject({ kddh: 'SF1234567890' });
 

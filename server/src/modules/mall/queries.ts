@@ -391,7 +391,6 @@ export function paymentPage(db: Db, memberId: number, offset: number, limit: num
       'orders.status',
       'orders.fblx',
       'orders.refund_state',
-      'orders.kddh',
     ])
     .orderBy('pay_record.paid_at', 'desc')
     .orderBy('pay_record.id', 'desc')

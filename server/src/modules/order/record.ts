@@ -15,13 +15,13 @@ import {
 } from './queries.ts';
 
 /** The status words of a member's view. */
-export function statusWords(order: Pick<OrderRow, 'status' | 'fblx' | 'refund_state'> & { kddh?: string }): string {
+export function statusWords(order: Pick<OrderRow, 'status' | 'fblx' | 'refund_state'>): string {
   const goods = order.fblx === '3' || order.fblx === '4';
   switch (order.status) {
     case '2':
       return '待支付';
     case '5':
-      return goods ? (order.kddh ? '已发货' : '待发货') : '已支付';
+      return goods ? '待发货' : '已支付';
     case '1':
       return '已完成';
     case '6':
