@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
 import { dialectOf, type Db } from '../../db/index.ts';
 import type { SmsChallengeTable, UploadFileTable } from '../../db/schema.ts';
@@ -77,9 +78,31 @@ export async function endOtherSessions(db: Db, memberId: number, keepSessionId: 
 
 // Uploads
 
-export async function insertUpload(db: Db, row: Insertable<UploadFileTable>): Promise<number> {
-  const inserted = await db.insertInto('upload_file').values(row).returning('id').executeTakeFirstOrThrow();
+/** The record of an upload on its way: no file yet (no address; a key of its own that names no file). */
+export async function reserveUpload(
+  db: Db,
+  row: Omit<Insertable<UploadFileTable>, 'storage_key' | 'url' | 'size'>,
+): Promise<number> {
+  const inserted = await db
+    .insertInto('upload_file')
+    .values({ ...row, storage_key: `pending:${randomBytes(12).toString('hex')}`, url: '', size: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return inserted.id;
+}
+
+/** The stored file of a reserved upload. */
+export async function completeUpload(
+  db: Db,
+  id: number,
+  file: { storage_key: string; url: string; size: number },
+): Promise<void> {
+  await db.updateTable('upload_file').set(file).where('id', '=', id).execute();
+}
+
+/** Takes back the record of an upload that was refused or failed on its way. */
+export async function dropUpload(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('upload_file').where('id', '=', id).execute();
 }
 
 /** A stored upload of the member's own, of one upload field. */
@@ -91,6 +114,7 @@ export function findOwnUpload(db: Db, id: number, memberId: number, field: strin
     .where('member_id', '=', memberId)
     .where('field', '=', field)
     .where('removed_at', 'is', null)
+    .where('url', '!=', '')
     .executeTakeFirst();
 }
 
@@ -136,6 +160,8 @@ export async function removeOlderUploads(
     .where('field', '=', field)
     .where('id', '<', keepId)
     .where('removed_at', 'is', null)
+    // An upload still on its way is not replaced: it has no file yet.
+    .where('url', '!=', '')
     .returning('storage_key')
     .execute();
   return rows.map((r) => r.storage_key);

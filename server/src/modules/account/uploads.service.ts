@@ -4,7 +4,17 @@ import { inTransaction, type Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ServiceDeps } from '../../lib/deps.ts';
-import { countUploads, findOwnUpload, insertUpload, lockMemberUploads, removeOlderUploads, setAvatar } from './queries.ts';
+import type { StoredFile } from '../../providers/storage/index.ts';
+import {
+  completeUpload,
+  countUploads,
+  dropUpload,
+  findOwnUpload,
+  lockMemberUploads,
+  removeOlderUploads,
+  reserveUpload,
+  setAvatar,
+} from './queries.ts';
 
 /** The upload field of avatars: the personal centre and the profile hand it to the app as `avatar2Fieldid`. */
 export const AVATAR_FIELD = 'avatar';
@@ -87,8 +97,9 @@ async function checkUploadLimits(db: Db, deps: ServiceDeps, memberId: number, no
 
 /**
  * Checks a picture's bytes, encodes it anew and stores that under a fresh name; returns the
- * upload record. The limits are checked before any decoding, and again, with the member's
- * uploads one after another, when the record is written.
+ * upload record. Its record is written first, once the member's limits allow it (their
+ * uploads one after another, so two at once cannot both take the last one), before any
+ * decoding; a picture that is then refused takes its record back.
  */
 async function storeImage(
   db: Db,
@@ -104,27 +115,21 @@ async function storeImage(
   const kind = sniffImage(bytes);
   if (!kind) throw new UserError(MSG.uploadNotImage);
   if (declared && declared !== kind.mime) throw new UserError(MSG.uploadTypeMismatch);
-  await checkUploadLimits(db, deps, memberId, now);
-  const picture = await reencodePicture(bytes, kind, deps.settings.uploadMaxSide);
+  const id = await inTransaction(db, async (trx) => {
+    await lockMemberUploads(trx, memberId);
+    await checkUploadLimits(trx, deps, memberId, now);
+    return reserveUpload(trx, { member_id: memberId, field, mime: kind.mime, created_at: now });
+  });
   const storage = deps.providers.storage;
-  const stored = await storage.save(picture, kind.ext);
+  let stored: StoredFile | undefined;
   try {
-    const id = await inTransaction(db, async (trx) => {
-      await lockMemberUploads(trx, memberId);
-      await checkUploadLimits(trx, deps, memberId, now);
-      return insertUpload(trx, {
-        member_id: memberId,
-        field,
-        storage_key: stored.key,
-        url: stored.url,
-        mime: kind.mime,
-        size: picture.length,
-        created_at: now,
-      });
-    });
+    const picture = await reencodePicture(bytes, kind, deps.settings.uploadMaxSide);
+    stored = await storage.save(picture, kind.ext);
+    await completeUpload(db, id, { storage_key: stored.key, url: stored.url, size: picture.length });
     return { id, url: stored.url };
   } catch (err) {
-    await storage.remove(stored.key).catch(() => undefined);
+    if (stored) await storage.remove(stored.key).catch(() => undefined);
+    await dropUpload(db, id);
     throw err;
   }
 }

@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiPath, createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { startPeers, type Peers } from '../../testing/race.ts';
 import { multipart, PNG_1PX } from './testing.ts';
 import { sniffImage } from './uploads.service.ts';
 
@@ -435,5 +436,40 @@ describe.each(DIALECTS)('upload limits of a member on %s', (dialect) => {
       (await t.call('&s=member&app=yhxcx&c=home&m=edit', { avatar2: String(newest.id), theway: 'avatar2' }, creds)).code,
     ).toBe(1);
     expect((await upload(creds)).code).toBe(1);
+  });
+});
+
+describe.each(DIALECTS)('uploads of one member at the same moment on %s', (dialect) => {
+  let t: TestApp;
+  let peers: Peers;
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { env: { ZQ_UPLOAD_HOURLY: '2' } });
+    peers = await startPeers(t, 6);
+  }, 60_000);
+  afterAll(() => t.close());
+  afterAll(() => peers.close());
+
+  it('take no more than the hour allows, however many arrive at once', async () => {
+    const id = await demoMember(t.db, '13800000000');
+    const creds = await t.login(id);
+    const avatar = {
+      endpoint: '&s=member&c=account&m=avatar',
+      ...creds,
+      fields: { file: `data:image/png;base64,${PNG_1PX.toString('base64')}` },
+    };
+    // Every caller stops after counting the member's uploads until all of them have counted.
+    const replies = await peers.calls(Array(peers.size).fill(avatar), { pauseAfter: 'from "upload_file" where "member_id"' });
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
+    expect(replies.filter((r) => r.code !== 1)).toEqual(
+      Array(peers.size - 2).fill({ code: 0, msg: '上传图片太频繁，请稍后再试' }),
+    );
+    const rows = await t.db.selectFrom('upload_file').select(['url', 'removed_at']).where('member_id', '=', id).execute();
+    expect(rows).toHaveLength(2);
+    // One avatar is kept, whichever came second; its file is the one on disk.
+    const kept = rows.filter((r) => r.removed_at === null);
+    expect(kept).toHaveLength(1);
+    expect(filesUnder(t.settings.uploadDir).map((f) => `/uploads/${path.relative(t.settings.uploadDir, f)}`)).toEqual([
+      kept[0].url,
+    ]);
   });
 });
