@@ -74,3 +74,46 @@ describe.each(DIALECTS)('the last pieces under concurrent checkouts on %s', (dia
     expect(await productStock(t.db, sugar.product.id)).toBe(46);
   });
 });
+
+describe.each(DIALECTS)('one default address under concurrent saves on %s', (dialect) => {
+  let t: TestApp;
+  let peers: Peers;
+  let creds: { uid: string; token: string };
+  let me: number;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    me = await demoMember(t.db, '13800000000');
+    creds = await t.login(me);
+    peers = await startPeers(t, 6);
+  }, 120_000);
+  afterAll(() => t.close());
+  afterAll(() => peers.close());
+
+  it('saves every new default and keeps exactly one of them the default', async () => {
+    // Each caller stops after clearing the member's old default, so without the lock all of
+    // them would clear before any writes its new default, and all but one would meet the
+    // one-default index.
+    const replies = await peers.calls(
+      Array.from({ length: 6 }, (_, i) => ({
+        endpoint: '&s=member&app=Duvav&c=home&m=dz_add',
+        fields: {
+          'data[xm]': `收件人${i}`,
+          'data[phone]': '13612345678',
+          'data[ssx]': '浙江省杭州市西湖区',
+          'data[xxdz]': `文三路${i}号`,
+          'data[sfmr]': '1',
+          theway: 'submit',
+          id: '',
+        },
+        ...creds,
+      })),
+      { pauseAfter: 'update "address" set "is_default"' },
+    );
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(Array(6).fill([1, '保存成功']));
+    const rows = await t.db.selectFrom('address').select(['id', 'is_default']).where('member_id', '=', me).execute();
+    // The demo address and the six new ones; one default among them.
+    expect(rows).toHaveLength(7);
+    expect(rows.filter((r) => Number(r.is_default) === 1)).toHaveLength(1);
+  });
+});
