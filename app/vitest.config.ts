@@ -21,6 +21,8 @@ export default defineConfig({
       VITE_ZQ_API_BASE: 'https://api.zq.test',
       VITE_ZQ_APP_ID: '1',
       VITE_ZQ_APP_SECRET: 'test-secret-0123456',
+      // No map tiles: nothing at test time reaches outside the machine.
+      VITE_ZQ_MAP_TILES: '',
     },
     restoreMocks: true,
   },

@@ -17,7 +17,14 @@ const BUILD_TIMEOUT_MS = 5 * 60_000;
 
 function buildApp(outDir: string, secret: string, appId: string): Promise<string | undefined> {
   const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_ZQ_APP_SECRET: secret, VITE_ZQ_APP_ID: appId, ZQ_APP_OUT_DIR: outDir };
+  // No map tiles (set and empty): the phones of the tests reach nothing outside the machine.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VITE_ZQ_APP_SECRET: secret,
+    VITE_ZQ_APP_ID: appId,
+    VITE_ZQ_MAP_TILES: '',
+    ZQ_APP_OUT_DIR: outDir,
+  };
   // A production build: Vitest sets NODE_ENV=test in this process.
   delete env.NODE_ENV;
   delete env.VITE_ZQ_API_BASE;

@@ -313,6 +313,10 @@ function trustProxySetting(env: NodeJS.ProcessEnv): false | string[] {
  * The origin of an address as a Content-Security-Policy source; a leading `{s}`-style label of a
  * tile template becomes `*`. Relative addresses are the page's own origin (none).
  */
+/** The app's tile address when its build leaves VITE_ZQ_MAP_TILES unset: Amap's public road map. */
+export const APP_DEFAULT_MAP_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+
 function pageSource(name: string, raw: string | undefined): string[] {
   const value = (raw ?? '').trim();
   if (!value || (value.startsWith('/') && !value.startsWith('//'))) return [];
@@ -507,7 +511,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     sandbox,
     trustProxy: trustProxySetting(env),
     pageSources: {
-      img: pageSource('VITE_ZQ_MAP_TILES', env.VITE_ZQ_MAP_TILES),
+      img: pageSource('VITE_ZQ_MAP_TILES', env.VITE_ZQ_MAP_TILES ?? APP_DEFAULT_MAP_TILES),
       api: pageSource('VITE_ZQ_API_BASE', env.VITE_ZQ_API_BASE),
     },
     pay,

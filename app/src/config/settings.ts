@@ -7,7 +7,12 @@ function text(value: string | undefined, fallback: string): string {
   return trimmed === '' ? fallback : trimmed;
 }
 
-export const DEFAULT_MAP_TILES = '';
+/**
+ * Amap's public road-map tiles: GCJ-02, the coordinate system of every point the back end sends,
+ * so the markers sit on their streets. Set the setting empty for no tiles at all.
+ */
+export const DEFAULT_MAP_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
 export const DEFAULT_AMAP_MARKER = 'https://uri.amap.com/marker';
 
 export const settings = {
@@ -25,8 +30,10 @@ export const settings = {
   get isApp(): boolean {
     return !['false', '0', 'off', 'no'].includes(text(import.meta.env.VITE_ZQ_ISAPP, 'true').toLowerCase());
   },
+  /** Set but empty: no tiles (the markers on a plain background); not set: Amap's road map. */
   get mapTiles(): string {
-    return text(import.meta.env.VITE_ZQ_MAP_TILES, DEFAULT_MAP_TILES);
+    const value = import.meta.env.VITE_ZQ_MAP_TILES;
+    return value === undefined ? DEFAULT_MAP_TILES : value.trim();
   },
   get amapMarker(): string {
     return text(import.meta.env.VITE_ZQ_AMAP_MARKER, DEFAULT_AMAP_MARKER);

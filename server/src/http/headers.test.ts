@@ -78,7 +78,8 @@ describe('the page policy', () => {
   const policyFor = (env: Record<string, string>) => directives(pagePolicy(loadSettings({ ...base, ...env }).pageSources));
 
   it.each([
-    [{}, ["'self'", 'data:', 'blob:'], ["'self'"]],
+    [{}, ["'self'", 'data:', 'blob:', 'https://*.is.autonavi.com'], ["'self'"]],
+    [{ VITE_ZQ_MAP_TILES: '' }, ["'self'", 'data:', 'blob:'], ["'self'"]],
     [
       { VITE_ZQ_MAP_TILES: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
       ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org'],
@@ -91,7 +92,7 @@ describe('the page policy', () => {
     ],
     [{ VITE_ZQ_MAP_TILES: '/tiles/{z}/{x}/{y}.png' }, ["'self'", 'data:', 'blob:'], ["'self'"]],
     [
-      { VITE_ZQ_API_BASE: 'https://api.zq.example' },
+      { VITE_ZQ_MAP_TILES: '', VITE_ZQ_API_BASE: 'https://api.zq.example' },
       ["'self'", 'data:', 'blob:', 'https://api.zq.example'],
       ["'self'", 'https://api.zq.example'],
     ],

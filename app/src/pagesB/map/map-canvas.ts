@@ -4,6 +4,8 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { tileOptions } from '@/shell/web/map-tiles';
+import { shownLabels, type PlacedPin } from './labels';
 import type { MapMarker, MapPoint } from './map';
 
 export interface MapView {
@@ -62,15 +64,54 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
   });
 }
 
+const COMPASS =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" width="36" height="36" aria-hidden="true">' +
+  '<circle cx="18" cy="18" r="16" fill="#fff" stroke="#d7ddd8"/>' +
+  '<path d="M18 5l4.5 13h-9z" fill="#d2382f"/><path d="M18 31l-4.5-13h9z" fill="#9aa39c"/></svg>';
+
+/** The compass in the corner: the map is drawn north up. */
+const Compass = L.Control.extend({
+  onAdd() {
+    const box = L.DomUtil.create('div', 'map-canvas__compass');
+    box.innerHTML = COMPASS;
+    box.setAttribute('role', 'img');
+    box.setAttribute('aria-label', '指南针：上方为北');
+    return box;
+  },
+});
+
+/** Markers whose labels stay hidden: they would cover another pin or label. */
+const HIDDEN_LABEL = 'map-canvas__label--hidden';
+
 export function createMapCanvas(element: HTMLElement, tiles: string, onMarkerTap: (id: MapMarker['id']) => void): MapCanvas {
-  const map = L.map(element, { zoomControl: false, attributionControl: true });
+  const map = L.map(element, { zoomControl: false, attributionControl: false });
+  // The tile provider's credit, and nothing in front of it.
+  L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
+  new Compass({ position: 'topright' }).addTo(map);
   L.control.zoom({ position: 'bottomright' }).addTo(map);
   L.control.scale({ position: 'bottomleft', imperial: false }).addTo(map);
-  // Without a tile source (the default) the markers stand on the plain background.
-  if (tiles)
-    L.tileLayer(tiles, { maxZoom: 19, attribution: /openstreetmap/i.test(tiles) ? '&copy; OpenStreetMap' : '' }).addTo(map);
+  // Without a tile source (the setting empty) the markers stand on the plain background.
+  if (tiles) L.tileLayer(tiles, tileOptions(tiles)).addTo(map);
   const layer = L.layerGroup().addTo(map);
+  let pins: Array<{ id: string; marker: L.Marker; size: L.Point }> = [];
   let centred = false;
+
+  /** Shows the labels that fit: none covers another pin or an earlier label. */
+  function placeLabels(): void {
+    const placed: PlacedPin[] = pins.map(({ id, marker, size }) => {
+      const at = map.latLngToContainerPoint(marker.getLatLng());
+      const tip = marker.getTooltip()?.getElement();
+      const pin = { left: at.x - size.x / 2, top: at.y - size.y, width: size.x, height: size.y };
+      if (!tip) return { id, pin };
+      const width = tip.offsetWidth;
+      const height = tip.offsetHeight;
+      // Leaflet puts a top label 4px above the pin (its anchor, offset and arrow margin).
+      return { id, pin, label: { left: at.x - width / 2, top: pin.top - 4 - height, width, height } };
+    });
+    const shown = shownLabels(placed);
+    for (const { id, marker } of pins) marker.getTooltip()?.getElement()?.classList.toggle(HIDDEN_LABEL, !shown.has(id));
+  }
+  map.on('zoomend moveend resize', placeLabels);
 
   // The page's container changes size when the page is shown again or the screen turns.
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
@@ -98,15 +139,19 @@ export function createMapCanvas(element: HTMLElement, tiles: string, onMarkerTap
       if (!centred) map.setView([0, 0], zoom, { animate: false });
 
       layer.clearLayers();
+      pins = [];
       for (const marker of view.markers) {
         const at = latLng(marker);
         if (!at) continue;
         const title = typeof marker.title === 'string' ? marker.title : '';
-        const pin = L.marker(at, { icon: iconOf(marker), title, alt: title, keyboard: true, riseOnHover: true });
+        const icon = iconOf(marker);
+        const pin = L.marker(at, { icon, title, alt: title, keyboard: true, riseOnHover: true });
         if (title) pin.bindTooltip(title, { permanent: true, direction: 'top', className: 'map-canvas__label', offset: [0, -2] });
         pin.on('click', () => onMarkerTap(marker.id));
         pin.addTo(layer);
+        pins.push({ id: String(marker.id), marker: pin, size: L.point(icon.options.iconSize ?? [28, 37]) });
       }
+      placeLabels();
     },
     destroy() {
       resize?.disconnect();

@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import type { LocationOptions } from '../platform';
 import { amapMarkerUrl, type MapViewSettings } from './location';
+import { tileOptions } from './map-tiles';
 
 const PIN =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 32" width="30" height="40">' +
@@ -47,11 +48,12 @@ export function showMapView(options: LocationOptions, settings: MapViewSettings)
   root.append(mapBox, close, card);
   document.body.appendChild(root);
 
-  const map = L.map(mapBox, { zoomControl: false, attributionControl: true }).setView(
+  const map = L.map(mapBox, { zoomControl: false, attributionControl: false }).setView(
     [options.latitude, options.longitude],
     Math.min(Math.max(Math.round(options.scale), 3), 18),
   );
-  if (settings.tiles) L.tileLayer(settings.tiles, { maxZoom: 19 }).addTo(map);
+  L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
+  if (settings.tiles) L.tileLayer(settings.tiles, tileOptions(settings.tiles)).addTo(map);
   L.marker([options.latitude, options.longitude], {
     icon: L.divIcon({ html: PIN, className: 'zq-map-view__pin', iconSize: [30, 40], iconAnchor: [15, 40] }),
     keyboard: false,
