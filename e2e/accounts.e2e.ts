@@ -135,20 +135,25 @@ describe('accounts', () => {
     await profile.getByPlaceholder('请输入昵称').fill('山中客');
     await profile.getByRole('radio', { name: '女' }).click();
 
-    // The birthday picker opens at the latest day it offers (today); two years back keeps the day.
+    // A member without a birthday: the picker opens at 1990-01-01, offers nothing after its last
+    // day, and its confirm button is in the theme green; two years before the last keeps 1 January.
     const end = String(record.reply.data.form.srtime_end);
-    const [year, month, day] = end.split('-');
+    const [year] = end.split('-');
     await profile.locator('.zq-grzl__birthday').click();
     const picker = phone.page.locator('.van-picker');
     await picker.waitFor();
+    const selected = picker.locator('.van-picker-column__item--selected');
+    await expect.poll(() => selected.allTextContents()).toEqual(['1990', '01', '01']);
+    const confirm = picker.getByRole('button', { name: '确认' });
+    expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(57, 100, 70)');
     const years = picker.locator('.van-picker-column').first().locator('.van-picker-column__item');
     const yearItem = (y: number) => years.filter({ hasText: new RegExp(`^${y}$`) });
     expect(await yearItem(Number(year) + 1).count()).toBe(0);
     const earlier = yearItem(Number(year) - 2);
     await earlier.click();
     await expect.poll(() => earlier.getAttribute('class')).toContain('selected');
-    await picker.getByRole('button', { name: '确认' }).click();
-    const birthday = `${Number(year) - 2}-${month}-${day === '29' && month === '02' ? '28' : day}`;
+    await confirm.click();
+    const birthday = `${Number(year) - 2}-01-01`;
     await expect.poll(() => profile.locator('input[name="srtime"]').inputValue()).toBe(birthday);
 
     const saved = phone.waitForApi({ m: 'account', theway: 'submit' });

@@ -176,11 +176,22 @@ describe('birthday picker bounds', () => {
 
   it.each([
     ['1990-5-4', ['1990', '05', '04']],
-    ['', ['2024', '03', '05']],
+    ['2001-11-30', ['2001', '11', '30']],
+    ['', ['1990', '01', '01']],
+    [null, ['1990', '01', '01']],
     ['2030-01-01', ['2024', '03', '05']],
     ['1800-01-01', ['1900', '01', '01']],
-    ['not a date', ['2024', '03', '05']],
+    ['not a date', ['1990', '01', '01']],
   ])('starts the picker for %j at %j', (srtime, start) => {
     expect(pickerStart(srtime, birthdayBounds({ srtime_end: '2024-03-05' }, now))).toEqual(start);
+  });
+
+  it('starts within the bounds when 1990 is outside them', () => {
+    expect(pickerStart('', birthdayBounds({ srtime_start: '2000-06-01', srtime_end: '2024-03-05' }, now))).toEqual([
+      '2000',
+      '06',
+      '01',
+    ]);
+    expect(pickerStart('', birthdayBounds({ srtime_end: '1985-12-31' }, now))).toEqual(['1985', '12', '31']);
   });
 });

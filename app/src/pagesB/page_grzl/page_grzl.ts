@@ -60,10 +60,13 @@ export function birthdayBounds(form: Record<string, unknown>, now = new Date()):
   return { min: min > max ? max : min, max };
 }
 
-/** Where the picker starts: the stored birthday within the bounds, else the latest date it offers. */
+/** Where the picker starts when no birthday is stored: a likely one rather than today. */
+export const DEFAULT_PICKER_BIRTHDAY = '1990-01-01';
+
+/** Where the picker starts: the stored birthday, else 1990-01-01, within the bounds. */
 export function pickerStart(srtime: unknown, bounds: { min: Date; max: Date }): [string, string, string] {
-  const parts = dateParts(srtime);
-  const date = parts ? localDate(parts) : bounds.max;
+  const parts = dateParts(srtime) ?? dateParts(DEFAULT_PICKER_BIRTHDAY)!;
+  const date = localDate(parts);
   const clamped = date > bounds.max ? bounds.max : date < bounds.min ? bounds.min : date;
   return [String(clamped.getFullYear()), pad(clamped.getMonth() + 1), pad(clamped.getDate())];
 }
