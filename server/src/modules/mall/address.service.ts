@@ -14,7 +14,7 @@ import {
   updateAddress,
   type AddressRow,
 } from './queries.ts';
-import { cleanText } from './text.ts';
+import { cleanText } from '../../lib/text.ts';
 
 /** Most addresses one member keeps. */
 export const MAX_ADDRESSES = 20;

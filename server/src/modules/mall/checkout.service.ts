@@ -9,7 +9,7 @@ import { addressRecord } from './address.service.ts';
 import { parsePieces } from './cart.service.ts';
 import { itemsOf, keyOf, pickItem, titleAmong, type Item, type ItemKey } from './goods.service.ts';
 import { deleteCartRows, insertGoodsOrder, ownAddress, ownCartRows, proposedAddress, takeGoodsStock } from './queries.ts';
-import { cleanText } from './text.ts';
+import { cleanText } from '../../lib/text.ts';
 
 /** Most lines of one order. */
 export const MAX_LINES = 30;

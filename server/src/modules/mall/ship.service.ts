@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts';
 import { DAY_MS } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
 import { markReceived, markShipped, orderByNumber } from './queries.ts';
-import { cleanText } from './text.ts';
+import { cleanText } from '../../lib/text.ts';
 
 /** Why a shipment was not recorded. */
 export class ShipmentError extends Error {}
