@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cancelExpiredOrders } from '../order/service.ts';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { freightOf } from './checkout.service.ts';
 import { receiveShippedOrders, recordShipment, ShipmentError } from './ship.service.ts';
 import {
   CAR,
@@ -354,5 +355,18 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     );
     expect(r).toEqual({ code: 0, msg: '备注格式不正确' });
     expect(await count(t.db, 'orders')).toBe(before);
+  });
+});
+
+describe('freight of a goods amount', () => {
+  it.each([
+    [1000, 9900, 9899, 1000],
+    [1000, 9900, 9900, 0],
+    [1000, 9900, 0, 1000],
+    [1000, 0, 0, 0],
+    [0, 9900, 100, 0],
+  ])('freight %i fen, free from %i: %i fen of goods pay %i', (freightFen, freeShippingFen, goodsFen, want) => {
+    const settings = { mall: { freightFen, freeShippingFen, receiveDays: 10 } } as Parameters<typeof freightOf>[0];
+    expect(freightOf(settings, goodsFen)).toBe(want);
   });
 });
