@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../app.ts';
 import { cancelExpiredOrders } from '../order/service.ts';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { freightOf } from './checkout.service.ts';
@@ -312,6 +313,27 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     const refund = await t.call(DD_LIST, { id: String(r.data.id), theway: 'refund', 'data[bz]': '不想要了' }, alice);
     expect(refund).toMatchObject({ code: 1 });
     expect(await order(r.data.id)).toMatchObject({ status: '9' });
+  });
+
+  it("the server's order sweep moves a goods order shipped long enough ago to received", async () => {
+    const r = await submit([{ fbid: sugar.product.id, sl: 1 }]);
+    await payInSandbox(t, alice, r.data);
+    await recordShipment(t.db, { ordernumber: r.data.ordernumber, kdgs: '中通快递', kddh: 'ZT10002000' }, t.clock.now());
+    await t.db
+      .updateTable('orders')
+      .set({ shipped_at: t.clock.now() - (t.settings.mall.receiveDays * 86_400_000 + 1) })
+      .where('id', '=', r.data.id)
+      .execute();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const server = await buildApp(t.settings, t.db, t.providers, { logger: false, sweep: true });
+      await server.ready();
+      vi.advanceTimersByTime(t.settings.orderSweepSeconds * 1000);
+      await vi.waitFor(async () => expect((await order(r.data.id)).status).toBe('6'));
+      await server.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives the stock of an unpaid order back once, whether cancelled by the member or by the sweep', async () => {
