@@ -30,17 +30,17 @@ describe('bannerHeight', () => {
 });
 
 describe('banner heights', () => {
-  it('keeps the default height until the picture on show has loaded, then follows the picture on show', () => {
+  it('keeps the default height until the first picture has loaded, then its height whatever slide is on show', () => {
     const banner = createBanner();
     expect(banner.height.value).toBe(defaultBannerHeight(375));
-    banner.imageLoad(1, 1000, 1000); // the second picture loads first
+    banner.imageLoad(1, 1000, 1000); // the second, square picture loads first
     expect(banner.height.value).toBe(defaultBannerHeight(375));
     banner.imageLoad(0, 1000, 500);
     expect(banner.height.value).toBeCloseTo(172.5, 6);
-    banner.change(1);
-    expect(banner.height.value).toBeCloseTo(345, 6);
-    banner.change(0);
-    expect(banner.height.value).toBeCloseTo(172.5, 6);
+    for (const slide of [1, 2, 0]) {
+      banner.change(slide);
+      expect(banner.height.value).toBeCloseTo(172.5, 6);
+    }
   });
 
   it('measures with the window width the platform reports', () => {

@@ -1,5 +1,6 @@
-// The banner carousel: an endless, self-advancing row of pictures whose height follows the
-// picture on show, so that pictures of any shape are shown whole.
+// The banner carousel: an endless, self-advancing row of pictures in a box of one height, that
+// of the first picture (the county's banner shape until it has loaded), so the page below never
+// moves as the slides change; pictures of another shape are shown whole inside it.
 
 import { computed, reactive } from 'vue';
 import { platform } from '@/shell/platform';
@@ -51,7 +52,7 @@ export function createBanner() {
   });
   const windowWidth = () => platform().getWindowInfo().windowWidth;
 
-  const height = computed(() => state.imgheights[state.currIndex] ?? defaultBannerHeight(windowWidth()));
+  const height = computed(() => state.imgheights[0] ?? defaultBannerHeight(windowWidth()));
 
   /** A picture has loaded: keep its height, replacing the whole list so that the view follows. */
   function imageLoad(index: number, naturalWidth: number, naturalHeight: number): void {
