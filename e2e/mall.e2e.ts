@@ -157,6 +157,8 @@ describe('the mall', () => {
     await checkout.getByText('还没有收货地址，去添加').click();
 
     await expect.poll(() => activeRoute(phone)).toBe('pagesA/address_form/address_form');
+    // The form's record arrives with its load and replaces what is in the fields: type after it.
+    expect((await phone.waitForApi({ m: 'dz_add' })).fields.theway).toBeUndefined();
     const form = activePage(phone);
     await form.getByPlaceholder('收件人姓名').fill('张三');
     await form.getByPlaceholder('手机号').fill('13700000201');
