@@ -1,6 +1,5 @@
 // What a phone user meets when something around the app goes wrong: a stored session the back
-// end no longer knows, no network when a page's code is still to be fetched, and an error toast
-// on a page whose footer refreshes the member data in the background.
+// end no longer knows, and no network when a page's code is still to be fetched.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
 
