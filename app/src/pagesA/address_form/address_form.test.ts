@@ -112,6 +112,28 @@ describe('the address form', () => {
     expect(page.state.loading).toBe(false);
   });
 
+  it('values typed before the page was left are replaced on return; those typed while the record loads are kept', async () => {
+    const page = await openForm({ id: '8' }, { xm: '王芳', phone: '13900000000', ssx: '北京市东城区', xxdz: '2号', sfmr: '1' });
+    page.state.fillin.xm = '王小芳';
+    await page.hide();
+    let answer!: (reply: unknown) => void;
+    fake.backend.replyOnce(
+      (req) => req.endpoint.m === 'dz_add',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const shown = page.show();
+    await Promise.resolve();
+    page.state.fillin.xxdz = '东四十条3号';
+    page.state.fillin.sfmr = [];
+    answer({
+      code: 1,
+      msg: '',
+      data: { fillin: { xm: '王芳', phone: '13900000000', ssx: '北京市东城区', xxdz: '2号', sfmr: '1' } },
+    });
+    await shown;
+    expect(page.state.fillin).toEqual({ xm: '王芳', phone: '13900000000', ssx: '北京市东城区', xxdz: '东四十条3号', sfmr: [] });
+  });
+
   it('a form that breaks a rule sends nothing; a second save while one waits is refused', async () => {
     const page = await openForm();
     await page.methods.formSubmit();

@@ -54,6 +54,18 @@ export function formRecord(values: Record<string, unknown>): AddressFillin {
   return record;
 }
 
+/**
+ * The loaded record, but with what the visitor typed while it was on its way: a field that
+ * changed since the request was sent keeps its new value.
+ */
+export function keepTyped(loaded: AddressFillin, asked: AddressFillin, now: AddressFillin): AddressFillin {
+  const record: AddressFillin = { ...loaded };
+  for (const key of Object.keys(now)) {
+    if (JSON.stringify(now[key]) !== JSON.stringify(asked[key])) record[key] = now[key];
+  }
+  return record;
+}
+
 export default definePage('pagesA/address_form/address_form', (ctx) => {
   const state = reactive({
     id: '',
@@ -67,11 +79,13 @@ export default definePage('pagesA/address_form/address_form', (ctx) => {
   });
 
   async function initialization(): Promise<void> {
+    const asked = JSON.stringify(state.fillin);
+    const before = JSON.parse(asked) as AddressFillin;
     const reply = await apiData<unknown>(ADDRESS_FORM_ENDPOINT, { module: state.module, id: state.id });
     const { userinfo, fillin, ...data } = isRecord(reply) ? reply : {};
     if (isRecord(userinfo)) state.userinfo = userinfo as Userinfo;
     state.data = data;
-    if (isRecord(fillin)) state.fillin = formRecord(fillin);
+    if (isRecord(fillin)) state.fillin = keepTyped(formRecord(fillin), before, state.fillin);
   }
 
   ctx.onLoad((query) => {
