@@ -25,6 +25,10 @@ describe('tile options', () => {
 describe('the tile setting', () => {
   afterEach(() => vi.unstubAllEnvs());
 
+  it('is off in the unit tests: nothing reaches a tile server', () => {
+    expect(settings.mapTiles).toBe('');
+  });
+
   it.each<[string | undefined, string]>([
     [undefined, DEFAULT_MAP_TILES],
     ['', ''],
