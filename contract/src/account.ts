@@ -116,4 +116,6 @@ export interface MemberCenterData {
   ssx?: string;
   xxdz?: string;
   phone?: string;
+  /** 1 for a merchant (a member whose `authid` holds 2 and who runs a shop). */
+  merchant?: 0 | 1;
 }

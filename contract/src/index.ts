@@ -130,3 +130,6 @@ export * from './booking.ts';
 
 // The mall: goods detail, cart, checkout, addresses, regions, favourites, coupons, payment records.
 export type * from './mall.ts';
+
+// The merchant workspace: scan-to-verify, the merchant's orders, records, statistics, password.
+export type * from './merchant.ts';
