@@ -8,6 +8,7 @@ import * as m0006 from './migrations/0006_pay_openid.ts';
 import * as m0007 from './migrations/0007_mall.ts';
 import * as m0008 from './migrations/0008_content_views.ts';
 import * as m0009 from './migrations/0009_upload_removed.ts';
+import * as m0010 from './migrations/0010_verification.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0007_mall': m0007,
   '0008_content_views': m0008,
   '0009_upload_removed': m0009,
+  '0010_verification': m0010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -510,6 +510,32 @@ export interface PayOauthStateTable {
   created_at: Millis;
 }
 
+/** verification result: 'pending' while the order is looked at, 'ok', or the refusal's key. */
+export type VerificationResult =
+  | 'pending'
+  | 'ok'
+  | 'verified'
+  | 'cancelled'
+  | 'refund'
+  | 'unpaid'
+  | 'other_shop'
+  | 'out_of_date'
+  | 'not_found'
+  | 'no_verify'
+  | 'limited';
+
+/** One verification attempt of a merchant (a scanned or typed code), accepted or refused. */
+export interface VerificationTable {
+  id: Generated<number>;
+  merchant_id: number;
+  /** The order the code named, when it is one of the merchant's shops; null otherwise. */
+  order_id: number | null;
+  /** The code as scanned (cut to 64 characters). */
+  code: string;
+  result: VerificationResult;
+  created_at: Millis;
+}
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -540,6 +566,7 @@ export interface Database {
   cart: CartTable;
   address: AddressTable;
   coupon: CouponTable;
+  verification: VerificationTable;
 }
 
 export type Count = ColumnType<number, never, never>;
