@@ -69,6 +69,8 @@ interface AxeViolation {
 }
 
 async function seriousViolations(phone: Phone): Promise<string[]> {
+  // a toast fading in or out is measured at half its colours: wait until none is on screen
+  await expect.poll(() => phone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await phone.page.addScriptTag({ content: AXE_SOURCE });
   const violations = await phone.page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
@@ -91,6 +93,7 @@ describe('every page', () => {
   let visitorScreens: Screen[];
   let memberScreens: Screen[];
   let creds: Credentials;
+  let ticketAddress: string;
 
   beforeAll(async () => {
     server = await startServer();
@@ -105,6 +108,7 @@ describe('every page', () => {
     const ticket = await firstOf({ module: 'cp', catid: '139' });
     const specialty = await firstOf({ module: 'cp', catid: '141' });
     const single = await server.api('&s=httpapi&m=category&mid=share&id=151', {});
+    ticketAddress = `/pagesB/show_mpyd/show_mpyd?module=cp&id=${ticket.id}`;
     visitorScreens = [
       { address: '/pages/index/index' },
       { address: '/pages/gfsc/gfsc' },
@@ -191,6 +195,15 @@ describe('every page', () => {
       const faults = await seriousViolations(phone);
       if (faults.length > 0) found[screen.address] = faults;
     }
+    // the ticket order form, reached as a member does: a ticket's 预订 on its spot's page
+    await openScreen(phone, ticketAddress);
+    const form = phone.waitForApi({ theway: 'order_mpyd' });
+    await activePage(phone).locator('.show-mpyd__buy').first().click();
+    await expect.poll(() => activePage(phone).getAttribute('data-route')).toBe('pagesA/order_mpyd/order_mpyd');
+    await form;
+    await phone.page.waitForLoadState('networkidle');
+    const faults = await seriousViolations(phone);
+    if (faults.length > 0) found['pagesA/order_mpyd/order_mpyd'] = faults;
     expect(found).toEqual({});
   });
 

@@ -9,6 +9,7 @@ import { setPlatform } from './shell/platform';
 import { PageStack, browserHistory, parseAddress } from './shell/stack';
 import { isStopError } from './shell/stop';
 import { createWebPlatform } from './shell/web';
+import { watchControlNames } from './shell/web/control-names';
 
 const NotFound = defineAsyncComponent(() => import('./shell/NotFound.vue'));
 const pageHistory = browserHistory();
@@ -29,6 +30,8 @@ app.config.errorHandler = (error, _instance, info) => {
   else console.error(`[view ${info}]`, error);
 };
 app.mount('#app');
+// Vant's steppers come with unnamed buttons: the shell names them for screen readers.
+watchControlNames();
 
 App.onLaunch({ path: parseAddress(pageHistory.address).route });
 App.onShow();
