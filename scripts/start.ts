@@ -4,10 +4,18 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadSettings, repoRoot } from '../server/src/settings.ts';
+import { checkAppDist, checkDataDir, describeBuildFailure, exitOnStartupError, StartupError } from '../server/src/ops/startup.ts';
+import { loadSettings, repoRoot, type Settings } from '../server/src/settings.ts';
 
-// The only command that creates the data folder's app secret when there is none.
-const settings = loadSettings(process.env, { createAppSecret: true });
+let settings: Settings;
+try {
+  // The data folder is checked before anything is written in it.
+  checkDataDir(loadSettings(process.env).dataDir);
+  // The only command that creates the data folder's app secret when there is none.
+  settings = loadSettings(process.env, { createAppSecret: true });
+} catch (err) {
+  exitOnStartupError(err);
+}
 // The app is built with the same secret the service checks.
 process.env.ZQ_APP_SECRET = settings.appSecret;
 process.env.ZQ_DATA_DIR = settings.dataDir;
@@ -46,16 +54,26 @@ const stale =
 
 if (stale) {
   console.log('Building the app …');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, ...buildEnv, ZQ_APP_OUT_DIR: dist },
-  });
-  if (r.status !== 0) {
-    console.error('The app build failed.');
-    process.exit(1);
+  try {
+    checkAppDist(dist);
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: appDir,
+      stdio: ['inherit', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      env: { ...process.env, ...buildEnv, ZQ_APP_OUT_DIR: dist },
+    });
+    const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
+    if (r.status !== 0) {
+      // The whole output stays in the data folder; the operator gets its first error line.
+      const logFile = path.join(settings.dataDir, 'app-build.log');
+      writeFileSync(logFile, output || String(r.error ?? ''));
+      throw new StartupError(describeBuildFailure(output || String(r.error ?? ''), logFile));
+    }
+    if (output.trim()) process.stdout.write(output);
+    writeFileSync(stampFile, stamp + '\n');
+  } catch (err) {
+    exitOnStartupError(err);
   }
-  writeFileSync(stampFile, stamp + '\n');
 }
 
 await import('../server/src/main.ts');

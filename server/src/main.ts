@@ -2,35 +2,41 @@ import { buildApp } from './app.ts';
 import { openDb } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { stopOnSignals } from './ops/shutdown.ts';
+import { checkDataDir, checkDatabase, checkDatabaseUrl, exitOnStartupError, type StartupContext } from './ops/startup.ts';
 import { defaultProviders } from './providers/index.ts';
 import { loadSettings } from './settings.ts';
 
-const settings = loadSettings();
-if (!settings.appSecret) {
-  console.error('No app secret: set ZQ_APP_SECRET, or run `npm start` once to create one in the data folder.');
-  process.exit(1);
-}
-const db = openDb(settings);
-await migrateToLatest(db);
-const seeded = await seedIfEmpty(db, settings);
-const providers = defaultProviders(settings, db);
-const app = await buildApp(settings, db, providers, { sweep: true });
+// What a start-up failure names (the port, the database address without its password).
+const startup: StartupContext = {};
+try {
+  const settings = loadSettings();
+  Object.assign(startup, { port: settings.port, host: settings.host, databaseUrl: settings.databaseUrl });
+  if (!settings.appSecret) {
+    console.error('No app secret: set ZQ_APP_SECRET, or run `npm start` once to create one in the data folder.');
+    process.exit(1);
+  }
+  checkDatabaseUrl(settings.databaseUrl);
+  checkDataDir(settings.dataDir);
+  const db = openDb(settings);
+  await checkDatabase(db, settings.databaseUrl);
+  await migrateToLatest(db);
+  const seeded = await seedIfEmpty(db, settings);
+  const providers = defaultProviders(settings, db);
+  const app = await buildApp(settings, db, providers, { sweep: true });
 
-const close = async () => {
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-};
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+  stopOnSignals(app, db, { seconds: settings.shutdownSeconds });
 
-await app.listen({ port: settings.port, host: settings.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-if (seeded) console.log('Seeded the demo content of 泽桥.');
-if (settings.sandbox) {
-  console.log(
-    'Sandbox is on (ZQ_SANDBOX): SMS codes stay in the outbox, WeChat login and payment are played here; not for real visitors.',
-  );
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (seeded) console.log('Seeded the demo content of 泽桥.');
+  if (settings.sandbox) {
+    console.log(
+      'Sandbox is on (ZQ_SANDBOX): SMS codes stay in the outbox, WeChat login and payment are played here; not for real visitors.',
+    );
+  }
+  console.log(`泽桥文旅 is running: open http://${settings.host}:${port}/ (API at /index.php)`);
+} catch (err) {
+  exitOnStartupError(err, startup);
 }
-console.log(`泽桥文旅 is running: open http://${settings.host}:${port}/ (API at /index.php)`);

@@ -43,6 +43,10 @@ export interface Settings {
   mall: MallSettings;
   /** Seconds between two sweeps that cancel unpaid orders whose pay window is over; 0 none. */
   orderSweepSeconds: number;
+  /** Refused verification scans a merchant may make in an hour before its scans are refused. */
+  scanMaxFailures: number;
+  /** Seconds a stop (SIGTERM, SIGINT) waits for the requests in flight before it ends them. */
+  shutdownSeconds: number;
   pay: PaySettings;
   /**
    * The sandbox of the whole service (ZQ_SANDBOX): every provider is a sandbox one and the
@@ -372,6 +376,8 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_FREE_SHIPPING_YUAN 99       goods amount (whole yuan) from which delivery is free; 0 always free
  *   ZQ_RECEIVE_DAYS 10             days after shipment that a goods order counts as received
  *   ZQ_SWEEP_SECONDS 60            seconds between two sweeps that cancel unpaid orders past their pay window (0: no sweep)
+ *   ZQ_SCAN_MAX_FAILURES 20        refused verification scans of a merchant in an hour before its scans are refused
+ *   ZQ_SHUTDOWN_SECONDS 10         seconds a stop waits for the requests in flight before it ends them
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -525,5 +531,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
       receiveDays: int(env, 'ZQ_RECEIVE_DAYS', 10, 1, 60),
     },
     orderSweepSeconds: int(env, 'ZQ_SWEEP_SECONDS', 60, 0, 86400),
+    scanMaxFailures: int(env, 'ZQ_SCAN_MAX_FAILURES', 20, 1, 10000),
+    shutdownSeconds: int(env, 'ZQ_SHUTDOWN_SECONDS', 10, 1, 600),
   };
 }
