@@ -17,6 +17,7 @@ import { areas } from './modules/index.ts';
 import { registerPayNotifyRoutes } from './modules/pay/notify.ts';
 import { startPaymentRounds } from './modules/pay/sweep.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
+import { registerHealthRoutes } from './ops/health.ts';
 import { startOrderSweep } from './modules/order/sweep.ts';
 import type { Providers } from './providers/index.ts';
 import { serveUploads } from './providers/storage/index.ts';
@@ -78,7 +79,7 @@ export async function buildApp(
   registerOrderCodeRoute(app, db);
   if (opts.sweep) startOrderSweep(app, { db, settings, providers });
   if (opts.sweep) startPaymentRounds(app, { db, settings, providers });
-  app.get('/healthz', async () => ({ ok: true }));
+  registerHealthRoutes(app, db);
   await registerPayNotifyRoutes(app, { db, settings, providers });
 
   await app.register(fastifyStatic, {
