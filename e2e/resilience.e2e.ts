@@ -1,5 +1,6 @@
-// What a phone user meets when something around the app goes wrong: a stored session the back
-// end no longer knows, and no network when a page's code is still to be fetched.
+// What a phone user meets when a session ends or something around the app goes wrong: a stored
+// session the back end no longer knows, a logout, and no network when a page's code is still to
+// be fetched.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
 
@@ -86,6 +87,41 @@ describe('when things go wrong', () => {
     expect(await activeRoute(phone)).toBe('pages/my_profile/my_profile');
     const stored = await phone.page.evaluate((p) => localStorage.getItem(`${p}member_uid`), PREFIX);
     expect(stored).toBeNull();
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('after a logout the home page asks for consent again, without a reload, over the page it dims', async () => {
+    const number = '13700000072';
+    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone: number });
+    const code = await outboxCode(number);
+    const login = await server.api('&s=member&c=login&m=sms', {
+      sms: code,
+      'data[phone]': number,
+      'data[_phone]': sent.data.code,
+      'data[smscode]': code,
+      theway: 'submit',
+    });
+    const phone = await phoneWithStorage(server, { member_uid: login.data.member.id, member_auth: login.data.auth });
+    await phone.page.goto('/');
+    await phone.waitForApi('&s=yhxcx&c=home&m=index');
+    const consent = activePage(phone).locator('.zq-consent');
+    expect(await consent.isVisible()).toBe(false);
+    await phone.page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+
+    await activePage(phone).getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pages/my_profile/my_profile');
+    await activePage(phone).getByRole('button', { name: '退出登录' }).click();
+    await phone.page.locator('.zq-confirm').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => activeRoute(phone), { timeout: 5000 }).toBe('pages/index/index');
+    await activePage(phone).locator('.zq-consent').waitFor();
+    expect(await phone.page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    // dimmed, not opaque: the home page shows through
+    const mask = await phone.page
+      .locator('.van-overlay:visible')
+      .last()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const alpha = Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(mask)?.[1] ?? 1);
+    expect(alpha).toBeLessThan(0.8);
     expect(phone.errors).toEqual([]);
   });
 
