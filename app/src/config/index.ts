@@ -15,3 +15,4 @@ export * from './avatar';
 export * from './contentItem';
 export * from './textPage';
 export * from './pay';
+export * from './scan';

@@ -16,14 +16,15 @@ function failureText(failure: unknown): string {
 }
 
 /**
- * Opens a page: mode "switchTab" switches to a tab page (the query is dropped); with `replace`,
- * or when the stack already holds 10 pages, the page replaces the top page; otherwise it is pushed.
+ * Opens a page: mode "switchTab" switches to a tab page (the query is dropped); mode "push"
+ * always pushes it (the merchant footer's entries); with `replace`, or when the stack already
+ * holds 10 pages, the page replaces the top page; otherwise it is pushed.
  */
 export async function openPage(url: string, replace = false, mode = ''): Promise<void> {
   const shell = platform();
   try {
     if (mode === 'switchTab') await shell.switchTab(url.split('?')[0] ?? url);
-    else if (replace || shell.stackDepth() >= MAX_STACK_DEPTH) await shell.redirectTo(url);
+    else if (mode !== 'push' && (replace || shell.stackDepth() >= MAX_STACK_DEPTH)) await shell.redirectTo(url);
     else await shell.navigateTo(url);
   } catch (failure) {
     console.log('页面跳转失败：', failureText(failure));

@@ -242,6 +242,10 @@ export interface Platform {
   refreshOnReturn?(when: () => boolean): void;
 
   // Optional capabilities: present only where the platform has them.
+  /**
+   * Opens the code scanner: resolves with the text it read (from the camera or typed by hand);
+   * rejects with a PlatformFailure ("scanCode:fail cancel") when it is closed without reading.
+   */
   scanCode?(options?: ScanOptions): Promise<{ result: string }>;
   /** Asks the visitor to pay: resolves once paid, rejects with a PlatformFailure on a failure or a cancel. */
   requestPayment?(params: PaymentParams, context?: PaymentContext): Promise<void>;

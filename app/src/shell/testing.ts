@@ -23,6 +23,7 @@ import {
   type RequestData,
   type RequestOptions,
   type RequestReply,
+  type ScanOptions,
   type ToastOptions,
   type UploadOptions,
   type WindowInfo,
@@ -411,6 +412,25 @@ export class FakePlatform implements Platform {
     this.payments.push(context === undefined ? { ...params } : { ...params, context: { ...context } });
     const answer = this.paymentAnswers.length > 0 ? this.paymentAnswers.shift()! : 'ok';
     if (answer !== 'ok') throw { errMsg: answer } satisfies PlatformFailure;
+  }
+
+  // scanner
+  /** The options of every scan asked for, in order. */
+  readonly scans: Array<ScanOptions | undefined> = [];
+  /** What the coming scans read: a text, or null for a scanner closed without reading; when empty, closed. */
+  readonly scanAnswers: Array<string | null> = [];
+
+  /** Scripts the next scans: the text read, or null for a scanner closed without reading anything. */
+  answerScans(...answers: Array<string | null>): this {
+    this.scanAnswers.push(...answers);
+    return this;
+  }
+
+  async scanCode(options?: ScanOptions): Promise<{ result: string }> {
+    this.scans.push(options === undefined ? undefined : { ...options });
+    const answer = this.scanAnswers.length > 0 ? this.scanAnswers.shift()! : null;
+    if (answer === null) throw { errMsg: 'scanCode:fail cancel' } satisfies PlatformFailure;
+    return { result: answer };
   }
 
   // navigation: a simulated stack

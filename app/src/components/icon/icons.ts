@@ -130,6 +130,18 @@ export const ICONS = {
     { d: 'M4 9l1.5-5h13L20 9a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9z', fill: true },
     { d: 'M5.2 12.2V20h4.6v-4.8h4.4V20h4.6v-7.8a4.4 4.4 0 0 1-3.4-1 4.5 4.5 0 0 1-6.8 0 4.4 4.4 0 0 1-3.4 1z', fill: true },
   ],
+  // The merchant workspace: its footer's order and figures entries, the password and records.
+  orders: [
+    { d: 'M4.5 3.2a.7.7 0 0 1 .7-.7h13.6a.7.7 0 0 1 .7.7v17.6a.7.7 0 0 1-.7.7H5.2a.7.7 0 0 1-.7-.7z', fill: true },
+    { d: 'M8.5 8h7M8.5 12h7M8.5 16h4', knockout: true },
+  ],
+  'chart-o': [{ d: 'M4 20.5h16' }, { d: 'M6.5 17V11h3v6zM10.5 17V6h3v11zM14.5 17v-8h3v8z' }],
+  chart: [
+    { d: 'M4 20.5h16' },
+    { d: 'M6 17.5V10.5h4v7zM10 17.5v-12h4v12zM14 17.5v-9h4v9z', fill: true },
+  ],
+  lock: [{ d: 'M5.5 10.5h13v10h-13z' }, { d: 'M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3M12 14.5v2.5' }],
+  'records-o': [{ d: 'M5 3.5h14v17H5z' }, { d: 'M8.5 9l2 2 4-4M8.5 15.5h7' }],
 } satisfies Record<string, IconShape[]>;
 
 export type IconName = keyof typeof ICONS;

@@ -12,6 +12,7 @@ import { makePhoneCall } from './phone';
 import { createRequestPayment } from './payment';
 import { createPreview } from './preview';
 import { request } from './request';
+import { createScanCode } from './scan';
 import { createWebStorage } from './storage';
 import { hideLoading, showLoading, showToast } from './toast';
 import { openUrl } from './url';
@@ -28,7 +29,7 @@ export interface WebPlatformSettings {
 }
 
 export function createWebPlatform(stack: PageStack, settings: WebPlatformSettings): Platform {
-  // Dialogs, the picture viewer and the map view sit above the page: the back button closes them first.
+  // Dialogs, the picture viewer, the map view and the scanner sit above the page: the back button closes them first.
   const openOverlay = (close: () => void) => stack.openOverlay(close);
   return {
     showToast,
@@ -58,5 +59,6 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     getPhoneNumber: async () => (await wechat()).getPhoneNumber(openOverlay),
     getUserProfile: async () => (await wechat()).getUserProfile(),
     requestPayment: createRequestPayment(openOverlay),
+    scanCode: createScanCode(openOverlay),
   };
 }
