@@ -24,11 +24,16 @@ export async function shutdown(app: FastifyInstance, db: Db, signal: string, opt
     );
     exit(1);
   }, opts.seconds * 1000);
+  // A connection kept alive after its last reply would hold the close up to the cap: close each
+  // one as soon as its reply is out.
+  const idle = setInterval(() => app.server.closeIdleConnections(), 100);
   try {
     await app.close();
+    clearInterval(idle);
     await db.destroy();
   } catch (err) {
     app.log.error({ err }, 'stopping failed');
+    clearInterval(idle);
     clearTimeout(timer);
     exit(1);
     return;

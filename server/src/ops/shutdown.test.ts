@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../db/index.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seedIfEmpty } from '../db/seed/index.ts';
+import { addDays, chinaDate } from '../lib/time.ts';
+import { DETAIL, orderCount, seeded, setStock, stockOf, ticketFields } from '../modules/booking/fixture.ts';
+import { issueSession } from '../modules/member/service.ts';
+import { loadSettings } from '../settings.ts';
+import { apiPath, demoMember, encodeFields, TEST_SECRET } from '../testing/harness.ts';
+import { startChild, stopChild, waitForPort, type Child } from './testing.ts';
+
+const STOCK = 5;
+
+/** A data folder with the demo content, five tickets on sale tomorrow and a visitor's booking of one. */
+async function prepare(dataDir: string) {
+  const settings = loadSettings({ ZQ_DATA_DIR: dataDir, ZQ_APP_SECRET: TEST_SECRET });
+  const db = openDb(settings);
+  await migrateToLatest(db);
+  await seedIfEmpty(db, settings);
+  const { product, type } = await seeded(db, '龙潭峡谷');
+  const ticket = type('成人票');
+  const day = addDays(chinaDate(Date.now()), 1);
+  await setStock(db, 'ticket', ticket.id, day, STOCK);
+  const member = await demoMember(db, '13800000000');
+  const { token } = await issueSession(db, member, Date.now(), 30);
+  const fields = ticketFields({
+    id: String(product.id),
+    fbmxid: String(ticket.id),
+    rztime: day,
+    sl: '1',
+    price: String(ticket.price_fen / 100),
+  });
+  await db.destroy();
+  return {
+    url: apiPath(DETAIL, { uid: String(member), token }),
+    body: encodeFields(fields),
+    /** Orders and tickets left, read after the service has ended. */
+    async state() {
+      const check = openDb(settings);
+      try {
+        return { orders: await orderCount(check), left: await stockOf(check, 'ticket', ticket.id, day) };
+      } finally {
+        await check.destroy();
+      }
+    },
+  };
+}
+
+/** Sends the head of a request and the first `sent` bytes of its body; the rest waits for `finish`. */
+function partialPost(port: number, url: string, body: string, sent: number) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  let reply = '';
+  socket.on('data', (c) => (reply += String(c)));
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, sent)}`,
+  );
+  return {
+    finish: () => socket.write(body.slice(sent)),
+    /** The reply once the service has closed the connection. */
+    reply: async () => {
+      await closed;
+      return reply;
+    },
+    destroy: () => socket.destroy(),
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(child: Child, text: RegExp, limitMs = 10_000) {
+  const until = Date.now() + limitMs;
+  while (!text.test(child.output())) {
+    if (Date.now() > until) throw new Error(`no ${text} within ${limitMs} ms:\n${child.output()}`);
+    await sleep(20);
+  }
+}
+
+describe('stopping the service', () => {
+  let dir: string;
+  let child: Child | undefined;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zq-stop-'));
+  });
+  afterEach(async () => {
+    await stopChild(child);
+    child = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const start = (seconds: number) =>
+    startChild('server/src/main.ts', {
+      ZQ_APP_SECRET: TEST_SECRET,
+      ZQ_DATA_DIR: path.join(dir, 'data'),
+      ZQ_APP_DIST: path.join(dir, 'no-app'),
+      PORT: '0',
+      ZQ_SHUTDOWN_SECONDS: String(seconds),
+    });
+
+  it('takes no new connection, lets a booking in flight complete, then ends with 0', async () => {
+    const booking = await prepare(path.join(dir, 'data'));
+    const before = await booking.state();
+    child = start(30);
+    const port = await waitForPort(child);
+    const post = partialPost(port, booking.url, booking.body, 20);
+    await sleep(300);
+
+    child.proc.kill('SIGTERM');
+    await waitFor(child, /stopping: waiting up to 30 s/);
+    await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
+    post.finish();
+    const reply = await post.reply();
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      code: 1,
+      data: { ordernumber: expect.any(String) },
+    });
+
+    expect(await child.exited).toBe(0);
+    expect(child.output()).toMatch(/"msg":"stopped"/);
+    expect(await booking.state()).toEqual({ orders: before.orders + 1, left: STOCK - 1 });
+  }, 60_000);
+
+  it('ends with 1 after ZQ_SHUTDOWN_SECONDS when a booking does not finish, and the booking leaves nothing', async () => {
+    const booking = await prepare(path.join(dir, 'data'));
+    const before = await booking.state();
+    child = start(1);
+    const port = await waitForPort(child);
+    const post = partialPost(port, booking.url, booking.body, 20);
+    await sleep(300);
+
+    const stoppedAt = Date.now();
+    child.proc.kill('SIGTERM');
+    expect(await child.exited).toBe(1);
+    expect(Date.now() - stoppedAt).toBeLessThan(5_000);
+    expect(child.output()).toMatch(/requests still running after 1 s \(ZQ_SHUTDOWN_SECONDS\)/);
+    post.destroy();
+    expect(await booking.state()).toEqual({ orders: before.orders, left: STOCK });
+  }, 60_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops at once on %s when nothing is in flight',
+    async (signal) => {
+      child = start(30);
+      const port = await waitForPort(child);
+      expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200);
+      const stoppedAt = Date.now();
+      child.proc.kill(signal);
+      expect(await child.exited).toBe(0);
+      // The sweeps' timers and the database are closed: nothing keeps the process up to the 30 s.
+      expect(Date.now() - stoppedAt).toBeLessThan(5_000);
+      expect(child.output()).toMatch(/"msg":"stopped"/);
+    },
+    60_000,
+  );
+});
