@@ -4,6 +4,7 @@ import { registerBookingRoutes } from './booking/routes.ts';
 import { registerContentRoutes } from './content/routes.ts';
 import { registerMallRoutes } from './mall/routes.ts';
 import { registerMemberRoutes } from './member/routes.ts';
+import { registerMerchantRoutes } from './merchant/routes.ts';
 import { registerOrderRoutes } from './order/routes.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import { registerSiteRoutes } from './site/routes.ts';
@@ -18,4 +19,5 @@ export const areas: Array<(r: Registry) => void> = [
   registerOrderRoutes,
   registerPayRoutes,
   registerMallRoutes,
+  registerMerchantRoutes,
 ];

@@ -88,6 +88,7 @@ export interface PasswordChange {
 /**
  * Sets a new password. A member who has one must give it (the attempts are throttled like
  * logins); every other session of the member ends.
+ * `rule` sets the shortest new password and the text that refuses a shorter one.
  */
 export async function changePassword(
   db: Db,
@@ -96,11 +97,12 @@ export async function changePassword(
   session: { id: number | null; ip: string },
   change: PasswordChange,
   now: number,
+  rule: { minLength: number; lengthMsg: string } = { minLength: 6, lengthMsg: MSG.passwordLength },
 ): Promise<void> {
   const { old, next, again } = change;
   if (m.password_hash && !old) throw new UserError(MSG.passwordOldMissing);
   if (!next) throw new UserError(MSG.passwordNewMissing);
-  if ([...next].length < 6 || next.length > PASSWORD_MAX) throw new UserError(MSG.passwordLength);
+  if ([...next].length < rule.minLength || next.length > PASSWORD_MAX) throw new UserError(rule.lengthMsg);
   if (next !== again) throw new UserError(MSG.passwordMismatch);
   const cfg = deps.settings.login;
   const hash = await hashLine.run(

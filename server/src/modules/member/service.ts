@@ -4,16 +4,9 @@ import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { maskPhone } from '../../lib/phone.ts';
+import { workbenchFields } from '../merchant/merchant.service.ts';
 import { getSetting } from '../site/service.ts';
-import {
-  endSessionRow,
-  findMember,
-  findMerchantOf,
-  findSession,
-  insertSession,
-  renewSession,
-  type MemberRow,
-} from './queries.ts';
+import { endSessionRow, findMember, findSession, insertSession, renewSession, type MemberRow } from './queries.ts';
 
 const DAY = 86_400_000;
 // A session's expiry moves forward on use, but at most once an hour, so that reads stay reads.
@@ -130,15 +123,7 @@ export async function memberCenterRecord(db: Db, m: MemberRow | null, now: numbe
     _phone: maskPhone(m.phone),
     authid,
   };
-  if (!authid.includes(2)) return { ...base, member };
-  const shop = await findMerchantOf(db, m.id);
-  return {
-    ...base,
-    member,
-    thumb: shop?.thumb ?? '',
-    title: shop?.title ?? m.name,
-    ssx: shop?.ssx ?? '',
-    xxdz: shop?.xxdz ?? '',
-    phone: shop?.phone ?? '',
-  };
+  // Only a merchant that runs a shop gets the workbench's fields.
+  const workbench = await workbenchFields(db, m);
+  return workbench ? { ...base, member, ...workbench } : { ...base, member };
 }

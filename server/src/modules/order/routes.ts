@@ -2,6 +2,8 @@ import type { OrderCountdownData } from '@zq/contract';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { byWay, reply, type ApiContext, type Registry } from '../../http/registry.ts';
+import { merchantOrderForms } from '../merchant/routes.ts';
+import { merchantOrderDetail } from '../merchant/orders.service.ts';
 import { checkPaymentBeforeCancel, requestRefund, type PayDeps } from '../pay/service.ts';
 import {
   cancelMemberOrder,
@@ -45,45 +47,46 @@ function page(ctx: ApiContext) {
 export function registerOrderRoutes(r: Registry): void {
   const member = { member: true, userinfo: true };
 
-  r.add(
-    { s: 'member', app: 'Duvav', c: 'dd', m: 'list' },
-    byWay({
-      initialization: (ctx) => orderTabs(statusFilter(ctx.fields.str('orderstatus'))),
-      '': (ctx) => memberOrderList(ctx.db, ctx.requireMember().id, page(ctx), ctx.now()),
-      countdown: async (ctx): Promise<OrderCountdownData> => {
-        const order = await ownOrder(ctx.db, ctx.requireMember().id, orderId(ctx));
-        return { orderstatus: await expireOrder(ctx.db, order, ctx.now(), expiry(ctx)) };
-      },
-      pay: (ctx) => payData(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now(), expiry(ctx)),
-      cancel2: async (ctx) => {
-        await cancelMemberOrder(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now());
-        return reply(null, MSG.orderCancelled);
-      },
-      delete: async (ctx) => {
-        await deleteMemberOrder(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now());
-        return reply(null, MSG.orderDeleted);
-      },
-      refund: async (ctx) => {
-        const memberId = ctx.requireMember().id;
-        const order = await ownOrder(ctx.db, memberId, orderId(ctx));
-        const result = await requestRefund(payDeps(ctx), {
-          memberId,
-          orderId: order.id,
-          reason: ctx.fields.str('data[bz]'),
-          now: ctx.now(),
-        });
-        return reply(null, result.msg);
-      },
-    }),
-    member,
-  );
+  const visitorOrders = byWay({
+    initialization: (ctx) => orderTabs(statusFilter(ctx.fields.str('orderstatus'))),
+    '': (ctx) => memberOrderList(ctx.db, ctx.requireMember().id, page(ctx), ctx.now()),
+    countdown: async (ctx): Promise<OrderCountdownData> => {
+      const order = await ownOrder(ctx.db, ctx.requireMember().id, orderId(ctx));
+      return { orderstatus: await expireOrder(ctx.db, order, ctx.now(), expiry(ctx)) };
+    },
+    pay: (ctx) => payData(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now(), expiry(ctx)),
+    cancel2: async (ctx) => {
+      await cancelMemberOrder(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now());
+      return reply(null, MSG.orderCancelled);
+    },
+    delete: async (ctx) => {
+      await deleteMemberOrder(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now());
+      return reply(null, MSG.orderDeleted);
+    },
+    refund: async (ctx) => {
+      const memberId = ctx.requireMember().id;
+      const order = await ownOrder(ctx.db, memberId, orderId(ctx));
+      const result = await requestRefund(payDeps(ctx), {
+        memberId,
+        orderId: order.id,
+        reason: ctx.fields.str('data[bz]'),
+        now: ctx.now(),
+      });
+      return reply(null, result.msg);
+    },
+  });
+  // The merchant's order list, its cancellation and the verification records share the endpoint.
+  r.add({ s: 'member', app: 'Duvav', c: 'dd', m: 'list' }, (ctx) => (merchantOrderForms(ctx) ?? visitorOrders)(ctx), member);
 
   r.add(
     { s: 'member', app: 'Duvav', c: 'dd', m: 'detail' },
-    (ctx) => {
+    async (ctx) => {
       const module = ctx.fields.str('module');
       if (module !== '' && module !== 'form_dd') throw new UserError(MSG.contentModuleUnknown);
-      return memberOrderDetail(ctx.db, ctx.requireMember().id, orderId(ctx), ctx.now());
+      const id = orderId(ctx);
+      const m = ctx.requireMember();
+      // A merchant opens the orders of its shops here too.
+      return (await merchantOrderDetail(ctx.db, m, id, ctx.now())) ?? memberOrderDetail(ctx.db, m.id, id, ctx.now());
     },
     member,
   );

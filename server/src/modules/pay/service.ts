@@ -523,6 +523,46 @@ export async function requestRefund(deps: PayDeps, args: RefundRequest): Promise
   return { msg: MSG.refundSubmitted, state: sent === 'review' ? 'review' : 'pending' };
 }
 
+/** A shop's cancellation of a paid order (see `refundCancelledOrder`). */
+export interface CancelRefund {
+  orderId: number;
+  reason: string;
+  now: number;
+  /**
+   * Moves the order to cancelled inside the transaction, by a conditional update that holds the
+   * shop's conditions; true when this caller moved it.
+   */
+  claim: (trx: Db) => Promise<boolean>;
+}
+
+/**
+ * Cancels a paid order for its shop and refunds its whole amount: when `claim` moves the order,
+ * its stock is given back and its one refund made in the same transaction, and the refund is
+ * sent. However many cancellations meet on one order, one claims it and one refund goes out.
+ * Null when the claim failed; otherwise the refund's state after its first try.
+ */
+export async function refundCancelledOrder(deps: PayDeps, args: CancelRefund): Promise<RefundState | null> {
+  const refund = await inTransaction(deps.db, async (trx) => {
+    if (!(await args.claim(trx))) return null;
+    const order = await findOrder(trx, args.orderId);
+    if (!order) return null;
+    await releaseOrderStock(trx, order.id, args.now);
+    const rec = await payRecordOfOrder(trx, order.id);
+    const { row } = await ensureRefund(trx, {
+      orderId: order.id,
+      outRefundNo: refundNumberOf(rec?.out_trade_no ?? newTradeNo(args.now)),
+      amountFen: order.amount_fen - order.refunded_fen,
+      cause: 'merchant',
+      reason: args.reason,
+      state: 'pending',
+      now: args.now,
+    });
+    return row;
+  });
+  if (!refund) return null;
+  return sendRefund(deps, refund);
+}
+
 /**
  * One try of a pending refund, with its one refund number. An answer that a retry cannot
  * change, or the last try, sends it to review; other failures wait for the next try.

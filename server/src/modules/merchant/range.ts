@@ -1,0 +1,26 @@
+import { UserError } from '../../http/errors.ts';
+import { MSG } from '../../http/messages.ts';
+import { CHINA_OFFSET_MS, DAY_MS, isDate } from '../../lib/time.ts';
+import type { TimeRange } from './queries.ts';
+
+const RANGE_RE = /^(\d{4}-\d{2}-\d{2})\s*-\s*(\d{4}-\d{2}-\d{2})$/;
+
+/** The first millisecond of a China calendar day written yyyy-MM-dd. */
+function dayStart(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return Date.UTC(y, m - 1, d) - CHINA_OFFSET_MS;
+}
+
+/**
+ * A date range as the calendars send it, "2024-06-01 - 2024-06-30", both days included, China
+ * time; empty is every time. A range that is no range of real dates, or runs backwards, is refused.
+ */
+export function parseDateRange(text: string): TimeRange {
+  const t = text.trim();
+  if (t === '') return { from: null, to: null };
+  const m = RANGE_RE.exec(t);
+  if (!m || !isDate(m[1]) || !isDate(m[2]) || m[1] > m[2]) {
+    throw new UserError(MSG.invalidField(MSG.merchantLabels.inputtime));
+  }
+  return { from: dayStart(m[1]), to: dayStart(m[2]) + DAY_MS };
+}
