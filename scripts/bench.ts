@@ -1,20 +1,37 @@
 // npm run bench: the figures of the service and the app, measured side by side in one run.
 import { rmSync } from 'node:fs';
-import { allAssets, buildApp, firstScreenJs, homeLoads, median } from './bench/app.ts';
+import { FIRST_SCREEN_WAVES, allAssets, buildApp, firstScreenJs, homeLoads, median } from './bench/app.ts';
 import { benchBooking, bookingReport } from './bench/booking.ts';
 import { benchContent } from './bench/content.ts';
 import { benchFlood, floodReport } from './bench/flood.ts';
-import { table } from './bench/lib.ts';
+import { benchInteractions } from './bench/interactions.ts';
+import { goalText, table } from './bench/lib.ts';
 import { benchLoginFlood, loginFloodReport } from './bench/logins.ts';
 import { benchServer } from './bench/server.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 const { bare, rows } = await benchServer();
-console.log(table('Service hot endpoints (SQLite, 10 connections, 5 s each)', [bare, ...rows], bare));
+const HOT_GOALS = {
+  'login_detection, visitor': 0.6,
+  'home record, visitor': 0.6,
+  'login_detection, logged-in member': 0.45,
+  'home record, logged-in member': 0.45,
+};
+console.log(table('Service hot endpoints (SQLite, 10 connections, 5 s each)', [bare, ...rows], bare, HOT_GOALS));
 
 const content = await benchContent();
-console.log(table('Content list with 100 000 rows in one module (SQLite)', [bare, ...content], bare));
+console.log(
+  table('Content list with 100 000 rows in one module (SQLite)', [bare, ...content], bare, {
+    'content list, 100k rows, page 1': 0.4,
+  }),
+);
+const page1 = content.find((f) => f.name === 'content list, 100k rows, page 1');
+const page100 = content.find((f) => f.name === 'content list, 100k rows, page 100');
+if (page1 && page100) {
+  const ratio = page100.rps / page1.rps;
+  console.log(`page 100 ÷ page 1: ${ratio.toFixed(2)} (goal ${goalText(ratio, 0.9)})`);
+}
 
 console.log(bookingReport(await benchBooking()));
 
@@ -28,23 +45,38 @@ try {
   const all = allAssets(dist);
   console.log('\nApp bundle (gzip)');
   console.log(
-    `first screen: entry + home page with their static imports: JS ${kb(first.js)} in ${first.files.length} files (goal: ≤ 55 KB)`,
+    `first screen: entry + home page with their static imports: JS ${kb(first.js)} in ${first.files.length} files (goal ≤ 55 KB ${first.js <= 55 * 1024 ? 'ok' : 'MISSED'})`,
   );
   console.log(`every chunk of the app: JS ${kb(all.js)}, CSS ${kb(all.css)}`);
 
   const loads = await homeLoads(dist, 5);
   const rendered = median(loads.map((l) => l.renderedMs));
-  const floor = median(loads.map((l) => l.floorMs));
-  const pick = loads.find((l) => l.renderedMs === rendered)!;
+  const lcp = median(loads.map((l) => l.lcpMs));
+  const pick = loads.find((l) => l.lcpMs === lcp)!;
   console.log('\nHome page, cold load in Chromium (4× CPU slowdown, 562.5 ms per request, 1474/675 kbit/s), median of 5');
   console.log(`navigation → home record rendered: ${rendered.toFixed(0)} ms`);
+  console.log(`navigation → largest paint (${pick.lcpWhat || 'nothing'}): ${lcp.toFixed(0)} ms`);
+  console.log(`loaded by the home record (as sent, compressed): JS ${kb(pick.scriptBytes)}, CSS ${kb(pick.styleBytes)}`);
   console.log(
-    `loaded by then (as sent, compressed): JS ${kb(pick.scriptBytes)}, CSS ${kb(pick.styleBytes)}, all requests ${kb(pick.bytes)}`,
+    `network floor: ${FIRST_SCREEN_WAVES} request waves (document, scripts and styles, site with app_init, home record, banner picture) × 562.5 ms + ${kb(pick.criticalBytes)} critical ÷ 1474 kbit/s = ${pick.floorMs.toFixed(0)} ms`,
   );
-  console.log(`network floor: ${pick.waves} request waves × 562.5 ms + ${kb(pick.bytes)} ÷ 1474 kbit/s = ${floor.toFixed(0)} ms`);
-  console.log(`rendered ÷ floor: ${(rendered / floor).toFixed(2)}`);
+  console.log(`largest paint ÷ floor: ${(lcp / pick.floorMs).toFixed(2)} (goal ${goalText(lcp / pick.floorMs, 1.15, true)})`);
+  console.log(`home record rendered ÷ floor: ${(rendered / pick.floorMs).toFixed(2)}`);
   console.log(
-    `cumulative layout shift: ${median(loads.map((l) => l.cls)).toFixed(3)} (worst ${Math.max(...loads.map((l) => l.cls)).toFixed(3)})`,
+    `cumulative layout shift: ${median(loads.map((l) => l.cls)).toFixed(3)} (worst ${Math.max(...loads.map((l) => l.cls)).toFixed(3)}; goal ≤ 0.05)`,
+  );
+
+  console.log('\nInteractions in Chromium (4× CPU slowdown, the service on this machine), median of 3');
+  console.log(`${'interaction'.padEnd(48)} ${'INP ms'.padStart(7)} ${'shown ms'.padStart(9)}  goal`);
+  for (const i of await benchInteractions(dist, 3)) {
+    // A scroll is no interaction the browser times: its figure is the one with the answer on screen.
+    const figure = i.eventMs > 0 ? i.eventMs : i.shownMs;
+    console.log(
+      `${i.name.padEnd(48)} ${(i.eventMs > 0 ? i.eventMs.toFixed(0) : '–').padStart(7)} ${i.shownMs.toFixed(0).padStart(9)}  ${goalText(figure, 150, true).replace('150.00', '150 ms')}`,
+    );
+  }
+  console.log(
+    'INP: input to the next paint, as the browser times it; shown: input to the frame with the answer (rows, detail page) on screen.',
   );
 } finally {
   rmSync(dist, { recursive: true, force: true });

@@ -69,21 +69,33 @@ const LATENCY_MS = 562.5;
 const DOWN_BPS = (1474 * 1024) / 8;
 const UP_BPS = (675 * 1024) / 8;
 
+/**
+ * The request waves of the first screen, one after the other: the document, the first-screen
+ * scripts and styles, `site` with `app_init`, the home record, the banner picture. Fixed by that
+ * chain, not measured, so that a load that adds a wave shows as slower than its floor.
+ */
+export const FIRST_SCREEN_WAVES = 5;
+
 export interface HomeLoad {
   renderedMs: number;
+  /** The largest contentful paint and what it painted (the first banner picture). */
+  lcpMs: number;
+  lcpWhat: string;
   /** Compressed bytes of the scripts and style sheets loaded before the home record showed. */
   scriptBytes: number;
   styleBytes: number;
+  /** FIRST_SCREEN_WAVES × latency + critical bytes ÷ download rate. */
   floorMs: number;
-  waves: number;
-  bytes: number;
+  /** Bytes (with ~300 bytes of headers each) of the document, scripts, styles, API replies and pictures loaded by the largest paint. */
+  criticalBytes: number;
   cls: number;
 }
 
 /**
  * Cold loads of the home page in Chromium with a 4× CPU slowdown and the mobile network:
- * the time until the page marks the home record as rendered, the page's layout shift, and
- * the network floor of that load (request waves on the critical path × latency + bytes ÷ rate).
+ * the time until the page marks the home record as rendered, its largest paint (the first banner
+ * picture), the page's layout shift, and the network floor of that load (the first screen's
+ * request waves × latency + the critical bytes ÷ rate).
  */
 export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
   const svc = await startService({ ZQ_APP_DIST: dist, ZQ_APP_SECRET: SECRET });
@@ -113,6 +125,16 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
       // tsx keeps function names with a __name helper that the page does not have.
       await page.addInitScript('window.__name = (f) => f;');
       await page.addInitScript(() => {
+        (window as any).__lcp = { t: 0, what: '' };
+        new PerformanceObserver((list) => {
+          const e = list.getEntries().at(-1) as any;
+          if (!e) return;
+          const el = e.element as Element | null;
+          (window as any).__lcp = {
+            t: e.startTime,
+            what: e.url ? new URL(e.url).pathname : el ? `${el.tagName.toLowerCase()}.${el.className}` : '',
+          };
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
         (window as any).__cls = 0;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) (window as any).__cls += e.value;
@@ -120,23 +142,22 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
       });
       await page.goto(svc.origin + '/', { waitUntil: 'commit' });
       await page.waitForFunction(() => performance.getEntriesByName('home-rendered').length > 0, null, { timeout: 60000 });
+      // The banner picture arrives a wave after the home record; the largest paint is final
+      // once the page has had an input or the observer stays quiet.
+      await page
+        .waitForFunction(() => (window as any).__lcp.what.includes('/banner'), null, { timeout: 60000 })
+        .catch(() => undefined);
       await page.waitForTimeout(1500);
       const r = await page.evaluate(() => {
         const mark = performance.getEntriesByName('home-rendered')[0].startTime;
+        const lcp = (window as any).__lcp as { t: number; what: string };
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-          (e) => e.responseEnd <= mark,
-        );
-        const all = [
-          { start: 0, end: nav.responseEnd, bytes: nav.encodedBodySize + 300 },
-          ...res.map((e) => ({ start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize + 300 })),
-        ].sort((a, b) => a.start - b.start);
-        const wave: number[] = [];
-        all.forEach((r, i) => {
-          let w = 1;
-          for (let j = 0; j < i; j++) if (all[j].end <= r.start) w = Math.max(w, wave[j] + 1);
-          wave.push(w);
-        });
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const res = resources.filter((e) => e.responseEnd <= mark);
+        const critical =
+          nav.encodedBodySize +
+          300 +
+          resources.filter((e) => e.responseEnd <= lcp.t).reduce((s, e) => s + e.encodedBodySize + 300, 0);
         const sum = (re: RegExp) =>
           res.filter((e) => re.test(new URL(e.name).pathname)).reduce((s, e) => s + e.encodedBodySize, 0);
         (window as any).__res = res.map((e) => [
@@ -147,8 +168,8 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
         ]);
         return {
           mark,
-          waves: Math.max(...wave),
-          bytes: all.reduce((s, r) => s + r.bytes, 0),
+          lcp,
+          critical,
           cls: (window as any).__cls as number,
           scriptBytes: sum(/\.js$/),
           styleBytes: sum(/\.css$/),
@@ -157,11 +178,12 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
       if (process.env.ZQ_BENCH_TRACE) console.log(await page.evaluate(() => (window as any).__res), r.mark);
       loads.push({
         renderedMs: r.mark,
+        lcpMs: r.lcp.t,
+        lcpWhat: r.lcp.what,
         scriptBytes: r.scriptBytes,
         styleBytes: r.styleBytes,
-        waves: r.waves,
-        bytes: r.bytes,
-        floorMs: r.waves * LATENCY_MS + (r.bytes / DOWN_BPS) * 1000,
+        criticalBytes: r.critical,
+        floorMs: FIRST_SCREEN_WAVES * LATENCY_MS + (r.critical / DOWN_BPS) * 1000,
         cls: r.cls,
       });
       await context.close();

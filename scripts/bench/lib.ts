@@ -24,11 +24,24 @@ export async function measure(
   return { name, rps: Math.round(result.requests.average), p99: result.latency.p99 };
 }
 
-export function table(title: string, rows: Figure[], baseline?: Figure): string {
-  const lines = [`\n${title}`, `${'case'.padEnd(46)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}`];
+/** A goal line: "≥ 0.60 ok" or "≥ 0.60 MISSED". */
+export function goalText(value: number, goal: number, atMost = false): string {
+  const met = atMost ? value <= goal : value >= goal;
+  return `${atMost ? '≤' : '≥'} ${goal.toFixed(2)} ${met ? 'ok' : 'MISSED'}`;
+}
+
+/** The figures beside the baseline; `goals` gives the least ratio to the baseline a case must reach. */
+export function table(title: string, rows: Figure[], baseline?: Figure, goals: Record<string, number> = {}): string {
+  const lines = [
+    `\n${title}`,
+    `${'case'.padEnd(46)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}  goal`,
+  ];
   for (const r of rows) {
-    const ratio = baseline ? (r.rps / baseline.rps).toFixed(2) : '';
-    lines.push(`${r.name.padEnd(46)} ${String(r.rps).padStart(8)} ${String(r.p99).padStart(7)} ${ratio.padStart(8)}`);
+    const ratio = baseline ? r.rps / baseline.rps : undefined;
+    const goal = ratio !== undefined && goals[r.name] !== undefined ? goalText(ratio, goals[r.name]) : '';
+    lines.push(
+      `${r.name.padEnd(46)} ${String(r.rps).padStart(8)} ${String(r.p99).padStart(7)} ${(ratio?.toFixed(2) ?? '').padStart(8)}  ${goal}`.trimEnd(),
+    );
   }
   return lines.join('\n');
 }
