@@ -47,6 +47,8 @@ export interface Settings {
   scanMaxFailures: number;
   /** Seconds a stop (SIGTERM, SIGINT) waits for the requests in flight before it ends them. */
   shutdownSeconds: number;
+  /** Folder `npm run backup` writes its dated folders into (ZQ_BACKUP_DIR). */
+  backupDir: string;
   pay: PaySettings;
   /**
    * The sandbox of the whole service (ZQ_SANDBOX): every provider is a sandbox one and the
@@ -378,6 +380,7 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_SWEEP_SECONDS 60            seconds between two sweeps that cancel unpaid orders past their pay window (0: no sweep)
  *   ZQ_SCAN_MAX_FAILURES 20        refused verification scans of a merchant in an hour before its scans are refused
  *   ZQ_SHUTDOWN_SECONDS 10         seconds a stop waits for the requests in flight before it ends them
+ *   ZQ_BACKUP_DIR data/backups     folder npm run backup writes its dated folders into
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -533,5 +536,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     orderSweepSeconds: int(env, 'ZQ_SWEEP_SECONDS', 60, 0, 86400),
     scanMaxFailures: int(env, 'ZQ_SCAN_MAX_FAILURES', 20, 1, 10000),
     shutdownSeconds: int(env, 'ZQ_SHUTDOWN_SECONDS', 10, 1, 600),
+    backupDir: path.resolve(env.ZQ_BACKUP_DIR || path.join(dataDir, 'backups')),
   };
 }

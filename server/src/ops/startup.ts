@@ -197,9 +197,9 @@ export function describeStartupError(err: unknown, ctx: StartupContext = {}): st
  * Ends the process for a start-up failure: the operator's message alone when there is one, the
  * whole error otherwise (a fault of the service, with its stack for whoever fixes it).
  */
-export function exitOnStartupError(err: unknown, ctx: StartupContext = {}): never {
+export function exitOnStartupError(err: unknown, ctx: StartupContext = {}, failed = 'cannot start'): never {
   const message = describeStartupError(err, ctx);
-  if (message) console.error(`泽桥文旅 cannot start: ${message}`);
+  if (message) console.error(`泽桥文旅 ${failed}: ${message}`);
   else console.error(err);
   process.exit(1);
 }
