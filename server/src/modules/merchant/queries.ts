@@ -108,25 +108,25 @@ export async function lockMerchant(trx: Db, merchantId: number): Promise<void> {
   await trx.selectFrom('merchant').select('id').where('id', '=', merchantId).forUpdate().execute();
 }
 
-/** Attempts since `since` that count as failures: refused ones and those still being looked at. */
+/** Attempts after `since` that count as failures: refused ones and those still being looked at. */
 export async function countScanFailures(db: Db, merchantId: number, since: number): Promise<number> {
   const row = await db
     .selectFrom('verification')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('merchant_id', '=', merchantId)
-    .where('created_at', '>=', since)
+    .where('created_at', '>', since)
     .where('result', 'not in', ['ok', 'limited'])
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-/** The oldest counted failure since `since`: the limit lifts an hour after it. */
+/** The oldest counted failure after `since`: the limit lifts an hour after it. */
 export async function oldestScanFailure(db: Db, merchantId: number, since: number): Promise<number | null> {
   const row = await db
     .selectFrom('verification')
     .select((eb) => eb.fn.min<number | string | null>('created_at').as('first'))
     .where('merchant_id', '=', merchantId)
-    .where('created_at', '>=', since)
+    .where('created_at', '>', since)
     .where('result', 'not in', ['ok', 'limited'])
     .executeTakeFirst();
   return row?.first === null || row?.first === undefined ? null : Number(row.first);
