@@ -210,7 +210,11 @@ export function openScanner(openOverlay: OpenOverlay, deps: ScannerDeps = browse
         return;
       }
       stream = opened;
-      video.srcObject = opened;
+      try {
+        video.srcObject = opened;
+      } catch {
+        return manualOnly();
+      }
       try {
         await video.play();
       } catch {
