@@ -144,6 +144,30 @@ describe('stopping the service', () => {
     expect(await booking.state()).toEqual({ orders: before.orders, left: STOCK });
   }, 60_000);
 
+  it('takes a signal repeated within a second as the same stop, and a later one as the order to stop at once', async () => {
+    const booking = await prepare(path.join(dir, 'data'));
+    const before = await booking.state();
+    child = start(30);
+    const port = await waitForPort(child);
+    const post = partialPost(port, booking.url, booking.body, 20);
+    await sleep(300);
+
+    // Ctrl-C in a terminal reaches the service directly and again through npm.
+    child.proc.kill('SIGINT');
+    child.proc.kill('SIGINT');
+    await waitFor(child, /stopping: waiting up to 30 s/);
+    await sleep(1200);
+    expect(child.proc.exitCode).toBeNull();
+
+    const again = Date.now();
+    child.proc.kill('SIGTERM');
+    expect(await child.exited).toBe(1);
+    expect(Date.now() - again).toBeLessThan(3_000);
+    expect(child.output()).toMatch(/second signal: stopping at once/);
+    post.destroy();
+    expect(await booking.state()).toEqual(before);
+  }, 60_000);
+
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops at once on %s when nothing is in flight',
     async (signal) => {

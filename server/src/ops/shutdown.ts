@@ -43,16 +43,24 @@ export async function shutdown(app: FastifyInstance, db: Db, signal: string, opt
   exit(0);
 }
 
-/** SIGTERM and SIGINT stop the service as `shutdown` does; a second signal ends it at once. */
+/** A signal this soon after the first is the same stop delivered twice, not a second one. */
+const REPEAT_MS = 1000;
+
+/**
+ * SIGTERM and SIGINT stop the service as `shutdown` does; a second signal ends it at once. A
+ * terminal's Ctrl-C reaches both npm and the service, and npm passes it on: one stop arrives twice
+ * within milliseconds, so a signal within a second of the first one counts as the same.
+ */
 export function stopOnSignals(app: FastifyInstance, db: Db, opts: ShutdownOptions): void {
-  let stopping = false;
+  let firstAt = 0;
   const onSignal = (signal: NodeJS.Signals) => {
-    if (stopping) {
+    if (firstAt) {
+      if (Date.now() - firstAt < REPEAT_MS) return;
       app.log.warn({ signal }, 'second signal: stopping at once');
       (opts.exit ?? process.exit)(1);
       return;
     }
-    stopping = true;
+    firstAt = Date.now();
     void shutdown(app, db, signal, opts);
   };
   process.on('SIGTERM', onSignal);
