@@ -18,6 +18,7 @@ import { registerPayNotifyRoutes } from './modules/pay/notify.ts';
 import { startPaymentRounds } from './modules/pay/sweep.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
 import { registerHealthRoutes } from './ops/health.ts';
+import { registerMetrics } from './ops/metrics.ts';
 import { startOrderSweep } from './modules/order/sweep.ts';
 import type { Providers } from './providers/index.ts';
 import { serveUploads } from './providers/storage/index.ts';
@@ -80,6 +81,7 @@ export async function buildApp(
   if (opts.sweep) startOrderSweep(app, { db, settings, providers });
   if (opts.sweep) startPaymentRounds(app, { db, settings, providers });
   registerHealthRoutes(app, db);
+  registerMetrics(app, { db, settings, endpoints: buildRegistry() });
   await registerPayNotifyRoutes(app, { db, settings, providers });
 
   await app.register(fastifyStatic, {

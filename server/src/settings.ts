@@ -49,6 +49,8 @@ export interface Settings {
   shutdownSeconds: number;
   /** Folder `npm run backup` writes its dated folders into (ZQ_BACKUP_DIR). */
   backupDir: string;
+  /** Port of the metrics on 127.0.0.1 (ZQ_METRICS_PORT); 0: no metrics. */
+  metricsPort: number;
   pay: PaySettings;
   /**
    * The sandbox of the whole service (ZQ_SANDBOX): every provider is a sandbox one and the
@@ -381,6 +383,7 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_SCAN_MAX_FAILURES 20        refused verification scans of a merchant in an hour before its scans are refused
  *   ZQ_SHUTDOWN_SECONDS 10         seconds a stop waits for the requests in flight before it ends them
  *   ZQ_BACKUP_DIR data/backups     folder npm run backup writes its dated folders into
+ *   ZQ_METRICS_PORT off            port on 127.0.0.1 serving the metrics at /metrics (Prometheus text)
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -537,5 +540,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     scanMaxFailures: int(env, 'ZQ_SCAN_MAX_FAILURES', 20, 1, 10000),
     shutdownSeconds: int(env, 'ZQ_SHUTDOWN_SECONDS', 10, 1, 600),
     backupDir: path.resolve(env.ZQ_BACKUP_DIR || path.join(dataDir, 'backups')),
+    metricsPort: int(env, 'ZQ_METRICS_PORT', 0, 0, 65535),
   };
 }
