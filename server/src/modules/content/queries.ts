@@ -1,5 +1,6 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { dialectOf, type Db } from '../../db/index.ts';
+import { cachedRead } from '../../db/prepared.ts';
 import type { Position } from '../../lib/geo.ts';
 import type { SortDir } from '../../lib/list-fields.ts';
 import type { Database } from '../../db/schema.ts';
@@ -113,7 +114,16 @@ export async function pageIds(db: Db, f: ListFilter, limit: number, offset: numb
     const ids = await nearestPageIds(db, f, f.origin!, limit, offset);
     if (ids) return ids;
   }
-  const rows = await pageIdsQuery(db, f, limit, offset).execute();
+  const plain = !f.kw && !(f.distance && f.origin);
+  const rows = plain
+    ? // The lists' common case: its SQL depends only on the category and the sorts.
+      await cachedRead(
+        db,
+        `page ids ${f.catid !== null} ${f.price} ${f.sales} ${f.newest}`,
+        [f.module, 1, ...(f.catid !== null ? [f.catid] : []), limit, offset],
+        () => pageIdsQuery(db, f, limit, offset),
+      )
+    : await pageIdsQuery(db, f, limit, offset).execute();
   return rows.map((r) => r.id);
 }
 
@@ -162,7 +172,9 @@ async function nearestPageIds(db: Db, f: ListFilter, o: Position, limit: number,
 }
 
 export function rowsByIds(db: Db, ids: number[]) {
-  return db.selectFrom('content').select(ROW_COLUMNS).where('id', 'in', ids).execute();
+  return cachedRead(db, `rows by ${ids.length} ids`, ids, () =>
+    db.selectFrom('content').select(ROW_COLUMNS).where('id', 'in', ids),
+  );
 }
 
 export type ListRow = Awaited<ReturnType<typeof rowsByIds>>[number];
@@ -185,12 +197,15 @@ export async function countRows(db: Db, f: ListFilter): Promise<number> {
       .executeTakeFirst();
     return Number(r?.n ?? 0);
   }
-  let q = db
-    .selectFrom('content_tally')
-    .select((eb) => eb.fn.sum<number>('n').as('n'))
-    .where('module', '=', f.module);
-  if (f.catid !== null) q = q.where('catid', '=', f.catid);
-  const r = await q.executeTakeFirst();
+  const build = () => {
+    let q = db
+      .selectFrom('content_tally')
+      .select((eb) => eb.fn.sum<number>('n').as('n'))
+      .where('module', '=', f.module);
+    if (f.catid !== null) q = q.where('catid', '=', f.catid);
+    return q;
+  };
+  const [r] = await cachedRead(db, `tally ${f.catid !== null}`, f.catid !== null ? [f.module, f.catid] : [f.module], build);
   return Number(r?.n ?? 0);
 }
 

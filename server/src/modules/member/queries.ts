@@ -1,11 +1,14 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import { cachedRead } from '../../db/prepared.ts';
 import type { MemberSessionTable, MemberTable } from '../../db/schema.ts';
 
 export type MemberRow = Selectable<MemberTable>;
 
-export function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+export async function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  // Read on every request of a member.
+  const rows = await cachedRead(db, 'member by id', [id], () => db.selectFrom('member').selectAll().where('id', '=', id));
+  return rows[0];
 }
 
 export function findMerchantOf(db: Db, memberId: number) {
@@ -30,13 +33,16 @@ export async function endSessionRow(db: Db, sessionId: number, now: number): Pro
 }
 
 /** The member's session with this token hash. */
-export function findSession(db: Db, memberId: number, tokenHash: string) {
-  return db
-    .selectFrom('member_session')
-    .select(['id', 'token_hash', 'expires_at', 'renewed_at', 'ended_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+export async function findSession(db: Db, memberId: number, tokenHash: string) {
+  // Read on every request of a member.
+  const rows = await cachedRead(db, 'session by token', [tokenHash, memberId], () =>
+    db
+      .selectFrom('member_session')
+      .select(['id', 'token_hash', 'expires_at', 'renewed_at', 'ended_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('member_id', '=', memberId),
+  );
+  return rows[0];
 }
 
 export async function renewSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {

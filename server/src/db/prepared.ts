@@ -1,0 +1,58 @@
+// The hottest reads skip the query builder after their first run: their SQL is built once per
+// shape, and on SQLite the prepared statement is kept as well (the driver otherwise prepares
+// every statement anew, which a profile of the content list showed as a sixth of the request).
+import type BetterSqlite from 'better-sqlite3';
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+
+const sqliteHandles = new WeakMap<object, BetterSqlite.Database>();
+const statements = new WeakMap<BetterSqlite.Database, Map<string, BetterSqlite.Statement>>();
+const texts = new WeakMap<object, Map<string, { sql: string; count: number }>>();
+
+/** Makes the SQLite connection of `db` available to cachedRead (called where the database is opened). */
+export function registerSqliteHandle(db: Kysely<any>, handle: BetterSqlite.Database): void {
+  sqliteHandles.set(db, handle);
+}
+
+/**
+ * The rows of a read. `shape` names the query's SQL: two calls with the same shape must build
+ * the same SQL with their parameters in the same order (a list of ids of another length, a
+ * filter that adds a condition: another shape). The first call of a shape builds the query with
+ * `build()`; later ones run its SQL with `params`, the values `build` would have bound. On
+ * SQLite the read runs on the connection while Kysely holds it, as its own statements do, so it
+ * never reads inside another request's transaction.
+ */
+export async function cachedRead<R>(
+  db: Kysely<any>,
+  shape: string,
+  params: readonly unknown[],
+  build: () => Compilable<R>,
+): Promise<R[]> {
+  let known = texts.get(db);
+  if (!known) texts.set(db, (known = new Map()));
+  let text = known.get(shape);
+  if (!text) {
+    const compiled = build().compile();
+    // The values given must be the ones the built query binds, in its order.
+    if (compiled.parameters.length !== params.length || compiled.parameters.some((v, i) => v !== params[i])) {
+      throw new Error(`cachedRead ${shape}: the values given are not those the query binds, in its order`);
+    }
+    text = { sql: compiled.sql, count: compiled.parameters.length };
+    known.set(shape, text);
+  }
+  if (params.length !== text.count) {
+    throw new Error(`cachedRead ${shape}: the query binds ${text.count} values, ${params.length} given`);
+  }
+  const handle = sqliteHandles.get(db);
+  if (!handle) {
+    const result = await db.executeQuery<R>(CompiledQuery.raw(text.sql, [...params]));
+    return result.rows as R[];
+  }
+  const sqlText = text.sql;
+  return db.getExecutor().provideConnection(async () => {
+    let cache = statements.get(handle);
+    if (!cache) statements.set(handle, (cache = new Map()));
+    let statement = cache.get(sqlText);
+    if (!statement) cache.set(sqlText, (statement = handle.prepare(sqlText)));
+    return statement.all(...params) as R[];
+  });
+}
