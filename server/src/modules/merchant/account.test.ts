@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, DIALECTS, type Envelope, type TestApp } from '../../testing/harness.ts';
 import { hashPassword } from '../account/password.ts';
 import { makeMerchantShop, makeVisitor, type MerchantShop } from './fixture.ts';
 
@@ -32,10 +32,7 @@ describe.each(DIALECTS)('the merchant’s login, password and workbench (%s)', (
 
   const login = (password: string, username = phone) =>
     t.call(LOGIN, { 'data[username]': username, 'data[password]': password, theway: 'submit', is_ajax: '1', search: '1' });
-  const credsOf = (r: { data: { member: { id: number }; auth: string } }): Creds => ({
-    uid: String(r.data.member.id),
-    token: r.data.auth,
-  });
+  const credsOf = (r: Envelope): Creds => ({ uid: String(r.data.member.id), token: r.data.auth });
   const change = (c: Creds, password: string, password2: string, password3 = password2) =>
     t.call(
       PASSWORD,

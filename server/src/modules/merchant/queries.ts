@@ -282,3 +282,66 @@ export async function shopFigures(db: Db, shopIds: number[], r: TimeRange): Prom
     refundedFen: Number(refunds.fen),
   };
 }
+
+// Merchant accounts (the command line)
+
+export function memberByPhone(db: Db, phone: string) {
+  return db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function insertMember(db: Db, phone: string, name: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('member')
+    .values({ phone, name, authid: '[1,2]', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setMemberAuthid(db: Db, memberId: number, authid: string, now: number): Promise<void> {
+  await db.updateTable('member').set({ authid, updated_at: now }).where('id', '=', memberId).execute();
+}
+
+export async function insertMerchant(db: Db, memberId: number, title: string, now: number): Promise<MerchantRow> {
+  return db
+    .insertInto('merchant')
+    .values({ member_id: memberId, title, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function shopById(db: Db, id: number) {
+  return db.selectFrom('shop').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function shopOfMerchantByTitle(db: Db, merchantId: number, title: string) {
+  return db.selectFrom('shop').selectAll().where('merchant_id', '=', merchantId).where('title', '=', title).executeTakeFirst();
+}
+
+export async function insertShop(db: Db, merchantId: number, title: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('shop')
+    .values({ merchant_id: merchantId, title, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function moveShop(db: Db, shopId: number, merchantId: number): Promise<void> {
+  await db.updateTable('shop').set({ merchant_id: merchantId }).where('id', '=', shopId).execute();
+}
+
+export async function setMemberPassword(db: Db, memberId: number, hash: string, now: number): Promise<void> {
+  await db.updateTable('member').set({ password_hash: hash, updated_at: now }).where('id', '=', memberId).execute();
+}
+
+/** Ends every open session of a member. */
+export async function endSessionsOf(db: Db, memberId: number, now: number): Promise<number> {
+  const res = await db
+    .updateTable('member_session')
+    .set({ ended_at: now })
+    .where('member_id', '=', memberId)
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
