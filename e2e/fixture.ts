@@ -9,7 +9,8 @@ export { PHONE_CONTEXT, type Phone, type PhoneOptions } from './lib/phone.ts';
 export type { ApiCall, ApiPattern, Endpoint, FormRecord, UploadedFile } from './lib/records.ts';
 export type { WaitForApiOptions } from './lib/recorder.ts';
 export type { ServerOptions, TestServer } from './lib/server.ts';
-export { chromiumPath, launchArgs } from './lib/browser.ts';
+export { chromiumPath, launchArgs, setBrowserArgs } from './lib/browser.ts';
+export { writeFakeCamera } from './lib/fake-camera.ts';
 export { runInfo } from './lib/run-info.ts';
 
 /**

@@ -43,10 +43,21 @@ export function launchArgs(): string[] {
 }
 
 let launched: Promise<Browser> | undefined;
+let extraArgs: readonly string[] = [];
+
+/**
+ * Extra Chromium flags for the browser of this test file (the fake camera of the merchant
+ * scenario), given before its first phone opens.
+ */
+export function setBrowserArgs(args: readonly string[]): void {
+  if (launched) throw new Error('setBrowserArgs: the browser of this file is already running');
+  extraArgs = [...args];
+}
 
 /** The browser of this test file, started on first use. */
 export function sharedBrowser(): Promise<Browser> {
-  launched ??= chromium.launch({ executablePath: chromiumPath(), args: launchArgs(), headless: true }).catch((err: unknown) => {
+  const args = [...launchArgs(), ...extraArgs];
+  launched ??= chromium.launch({ executablePath: chromiumPath(), args, headless: true }).catch((err: unknown) => {
     launched = undefined;
     throw err;
   });

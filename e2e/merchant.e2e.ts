@@ -1,0 +1,248 @@
+// The merchant's workspace as the demo merchant goes through it: the login at shop_login, a
+// visitor's paid ticket verified with the camera (Chromium's fake camera showing the order's
+// own code picture), the verification record, the same code typed by hand refused as 已核销,
+// the visitor's code page stamped 已核销, and the day's figures on the statistics page.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiUrl,
+  newPhonePage,
+  setBrowserArgs,
+  startServer,
+  writeFakeCamera,
+  type Credentials,
+  type Phone,
+  type TestServer,
+} from './fixture.ts';
+
+const PREFIX = 'zq:';
+const MERCHANT = '13900000000';
+const MERCHANT_PASSWORD = 'E2eMerchantPass2026';
+const VISITOR = '13700000201';
+
+const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
+const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
+
+/** Today in China, as the back end counts days. */
+function chinaToday(): { d: number; text: string } {
+  const date = new Date(Date.now() + 8 * 3600_000);
+  const text = `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`;
+  return { d: date.getUTCDate(), text };
+}
+
+describe('merchant workspace', () => {
+  let server: TestServer;
+  let visitor: Credentials;
+  let order: { id: number; ordernumber: string };
+
+  async function visitorLogin(phone: string): Promise<Credentials> {
+    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone });
+    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
+    const code = outbox.data.list[0].code as string;
+    const login = await server.api('&s=member&c=login&m=sms', {
+      sms: code,
+      'data[phone]': phone,
+      'data[_phone]': sent.data.code,
+      'data[smscode]': code,
+      theway: 'submit',
+    });
+    expect(login.code).toBe(1);
+    return { uid: login.data.member.id, token: login.data.auth };
+  }
+
+  /** One adult ticket of the first scenic spot for today, booked and paid through the sandbox as the ticket form and pay sheet do it. */
+  async function paidTicket(creds: Credentials): Promise<{ id: number; ordernumber: string }> {
+    const list = await server.api('&s=Duvav&c=home&m=zqtc_list', { module: 'cp', catid: 139, page: 1, limit: 1, search: 1 });
+    const spot = list.data.list[0];
+    const detail = await server.api('&s=Duvav&c=home&m=zqtc_detail', { module: 'cp', id: spot.id, search: 1 });
+    const ticket = detail.data.fxList[0];
+    const form: Record<string, string> = {
+      module: 'cp',
+      fbmxid: String(ticket.id),
+      rztime: detail.data.calendar.start,
+      sl: '1',
+      price: String(ticket.price),
+      xm: '李四',
+      sfzh: '330824199202021235',
+      phone: VISITOR,
+    };
+    const fields = Object.fromEntries(Object.entries(form).map(([k, v]) => [`data[${k}]`, v]));
+    const placed = await server.api(
+      '&s=Duvav&c=home&m=zqtc_detail',
+      { ...form, id: String(spot.id), ...fields, theway: 'order_mpyd_submit', is_ajax: 1, search: 1 },
+      creds,
+    );
+    expect(placed.code).toBe(1);
+    const pay = {
+      'pay[mark]': placed.data.mark,
+      'pay[money]': placed.data.price,
+      'pay[type]': 'weixin',
+      'pay[is_xcx]': '1',
+      is_ajax: '1',
+    };
+    const record = await server.api('&s=member&c=pay&m=index', pay, creds);
+    // The pay parameters are asked for with GET, as the app asks for them.
+    const query = new URLSearchParams(pay).toString();
+    const params = await fetch(apiUrl(server.baseUrl, server.secret, `&s=api&c=pay&id=${record.data.id}&${query}`, creds)).then(
+      (r) => r.json(),
+    );
+    const confirmed = await server.api(
+      '&s=api&c=pay&m=sandbox_confirm',
+      { id: String(record.data.id), package: params.data.package },
+      creds,
+    );
+    expect(confirmed).toMatchObject({ code: 1, data: { paid: true } });
+    return { id: placed.data.id, ordernumber: placed.data.ordernumber };
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ env: { ZQ_DEMO_PASSWORD: MERCHANT_PASSWORD } });
+    visitor = await visitorLogin(VISITOR);
+    order = await paidTicket(visitor);
+    // The camera of this file's browser shows the order's own code picture, as the visitor's screen would.
+    const codeDetail = await server.api('&s=member&app=Duvav&c=dd&m=detail', { module: 'form_dd', id: order.id }, visitor);
+    const png = Buffer.from(await (await fetch(new URL(codeDetail.data.ewm, server.baseUrl))).arrayBuffer());
+    const folder = mkdtempSync(path.join(tmpdir(), 'zq-camera-'));
+    setBrowserArgs(writeFakeCamera(png, path.join(folder, 'code.y4m')));
+  });
+
+  async function merchantLogin(phone: Phone): Promise<void> {
+    await phone.page.goto('/pagesB/shop_login/shop_login');
+    const login = activePage(phone);
+    await phone.waitForApi('&s=yhxcx&c=home&m=login');
+    await login.getByPlaceholder('请输入手机号码').fill(MERCHANT);
+    await login.getByPlaceholder('请输入登录密码').fill(MERCHANT_PASSWORD);
+    await login.locator('.zq-agree .van-checkbox__icon').click();
+    await login.getByRole('button', { name: '登录' }).click();
+    const sent = await phone.waitForApi('&s=member&c=login');
+    expect(sent.fields).toMatchObject({ 'data[username]': MERCHANT, theway: 'submit' });
+    expect(sent.reply.code).toBe(1);
+    await expect.poll(() => activeRoute(phone), { timeout: 5000 }).toBe('pagesB/shop_workbench/shop_workbench');
+  }
+
+  it('verifies a paid ticket with the camera and shows its record', async () => {
+    const phone = await newPhonePage(server);
+    await merchantLogin(phone);
+    const bench = activePage(phone);
+    await bench.getByText('地址：').first().waitFor();
+
+    await bench.getByRole('button', { name: '扫一扫', exact: true }).click();
+    await phone.page.locator('.zq-scan').waitFor();
+    const scan = await phone.waitForApi({ s: 'member', app: 'yhxcx', c: 'dd', m: 'list', theway: 'scan' }, { timeout: 15000 });
+    // The code as read from the camera: the order number, nothing else.
+    expect(scan.fields).toEqual({ kw: order.ordernumber, theway: 'scan', search: '1' });
+    expect(scan.reply).toMatchObject({ code: 1, msg: '核销成功' });
+    expect(await phone.page.locator('.zq-scan').count()).toBe(0);
+    await expect.poll(() => activeRoute(phone)).toBe('pagesB/shop_hxcg/shop_hxcg');
+    const result = activePage(phone);
+    await result.getByText(order.ordernumber).waitFor();
+    await result.getByRole('heading', { name: '核销成功' }).last().waitFor();
+
+    await result.getByRole('button', { name: '查看核销记录' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesB/list_hxjl/list_hxjl');
+    const record = activePage(phone).locator('.list-hxjl__record').first();
+    await record.getByText(`核销码：${order.ordernumber}`).waitFor();
+    expect(await record.locator('.list-hxjl__result').textContent()).toContain('核销成功');
+    expect(await record.textContent()).toContain('联系人：李四');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('takes a code typed by hand when the camera is refused, and refuses a verified one as 已核销', async () => {
+    const phone = await newPhonePage(server);
+    // This phone's camera is refused: the scanner opens on the field alone.
+    await phone.context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await merchantLogin(phone);
+    await activePage(phone).getByRole('button', { name: '扫一扫', exact: true }).click();
+    const scanner = phone.page.locator('.zq-scan');
+    await scanner.getByText('无法使用摄像头，请手动输入核销码').waitFor();
+    // Closing the scanner, with its button or with the back button, reads nothing: no call, no message.
+    await scanner.getByRole('button', { name: '关闭' }).click();
+    await scanner.waitFor({ state: 'detached' });
+    await activePage(phone).getByRole('button', { name: '扫一扫', exact: true }).click();
+    await scanner.waitFor();
+    await phone.page.goBack();
+    await scanner.waitFor({ state: 'detached' });
+    expect(await activeRoute(phone)).toBe('pagesB/shop_workbench/shop_workbench');
+    expect(phone.apiCalls({ theway: 'scan' })).toEqual([]);
+
+    await activePage(phone).getByRole('button', { name: '扫一扫', exact: true }).click();
+    await scanner.getByLabel('手动输入核销码').fill(order.ordernumber);
+    await scanner.getByRole('button', { name: '确定' }).click();
+    const scan = await phone.waitForApi({ theway: 'scan' });
+    expect(scan.fields.kw).toBe(order.ordernumber);
+    expect(scan.reply).toMatchObject({ code: 0, msg: '已核销' });
+    await phone.page.locator('.zq-toast, .van-toast').getByText('已核销').first().waitFor();
+    expect(await activeRoute(phone)).toBe('pagesB/shop_workbench/shop_workbench');
+
+    // The refused attempt is a record of its own.
+    await activePage(phone).getByRole('button', { name: '核销记录' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesB/list_hxjl/list_hxjl');
+    const records = activePage(phone).locator('.list-hxjl__record');
+    await records.nth(1).waitFor();
+    expect(await records.first().locator('.list-hxjl__result').textContent()).toContain('核销失败');
+    expect(await records.nth(1).locator('.list-hxjl__result').textContent()).toContain('核销成功');
+  });
+
+  it('shows the visitor’s code as 已核销 under the stamp', async () => {
+    const phone = await newPhonePage(server, {
+      context: {
+        storageState: {
+          cookies: [],
+          origins: [
+            {
+              origin: server.baseUrl,
+              localStorage: [
+                { name: `${PREFIX}yhxy_agree`, value: 'true' },
+                { name: `${PREFIX}member_uid`, value: JSON.stringify(visitor.uid) },
+                { name: `${PREFIX}member_auth`, value: JSON.stringify(visitor.token) },
+              ],
+            },
+          ],
+        },
+      },
+    });
+    await phone.page.goto(`/pagesB/page_hx/page_hx?id=${order.id}`);
+    const code = activePage(phone);
+    await code.getByText('当前状态：已核销').waitFor();
+    const stamp = code.getByRole('img', { name: '已核销' });
+    await stamp.waitFor();
+    expect(await stamp.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shows the day’s figures for a range of today alone', async () => {
+    const phone = await newPhonePage(server);
+    await merchantLogin(phone);
+    await activePage(phone).getByRole('button', { name: '数据', exact: true }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesB/data_statistics/data_statistics');
+    const first = await phone.waitForApi({ m: 'tj', theway: 'initialization' });
+    expect(first.reply.data.tj).toMatchObject({ xd: 1, qx: 0, tk: 0 });
+    const stats = activePage(phone);
+    const figure = (key: string) => stats.locator(`[data-figure="${key}"] .data-stats__value`);
+    await expect.poll(() => figure('zzfprice').textContent()).toBe(first.reply.data.tj.zzfprice);
+
+    const today = chinaToday();
+    await stats.getByRole('button', { name: '日期筛选' }).click();
+    const calendar = phone.page.locator('.zq-calendar:visible');
+    await calendar.getByText('请选择日期范围').waitFor();
+    const day = calendar
+      .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+      .filter({ hasText: new RegExp(`^${today.d}`) })
+      .last();
+    await day.dispatchEvent('click');
+    await day.dispatchEvent('click');
+    await calendar.getByRole('button', { name: '确定' }).click();
+    const filtered = await phone.waitForApi({ m: 'tj', theway: 'submit' });
+    expect(filtered.fields.inputtime).toBe(`${today.text} - ${today.text}`);
+    expect(filtered.reply.data.tj).toEqual(first.reply.data.tj);
+    await stats.getByText(`${today.text} - ${today.text}`).waitFor();
+    expect(await figure('xd').textContent()).toBe('1');
+    expect(await figure('qx').textContent()).toBe('0');
+    expect(await figure('zzfprice').textContent()).toBe(first.reply.data.tj.zzfprice);
+    expect(phone.errors).toEqual([]);
+  });
+});
