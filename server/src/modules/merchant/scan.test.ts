@@ -286,14 +286,17 @@ describe.each(DIALECTS)('the limit of refused scans (%s)', (dialect) => {
   let shop: MerchantShop;
   let creds: Creds;
   let visitorId: number;
+  let peers: Peers;
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { env: { ZQ_SCAN_MAX_FAILURES: '3' } });
     shop = await makeMerchantShop(t.db, t.clock.now());
     creds = await t.login(shop.memberId);
     visitorId = await makeVisitor(t.db, t.clock.now());
-  });
+    peers = await startPeers(t, 8);
+  }, 120_000);
   afterAll(() => t.close());
+  afterAll(() => peers.close());
 
   const scan = (kw: string, c: Creds = creds) => t.call(SCAN, { kw, theway: 'scan', search: '1' }, c);
   const ticket = async () => {
@@ -333,5 +336,21 @@ describe.each(DIALECTS)('the limit of refused scans (%s)', (dialect) => {
     // An hour after the first two failures, one more try is let through.
     t.clock.advance(50 * 60_000);
     expect((await scan(good)).msg).toBe('核销成功');
+  });
+
+  it('lets no more wrong codes through than the limit when they arrive at once', async () => {
+    const fresh = await makeMerchantShop(t.db, t.clock.now());
+    const c = await t.login(fresh.memberId);
+    const replies = await peers.calls(
+      Array.from({ length: 8 }, (_, i) => ({ endpoint: SCAN, fields: { kw: `GUESS-${i}`, theway: 'scan', search: '1' }, ...c })),
+      // Every scan has counted the failures before any of them writes its own.
+      { pauseAfter: 'from "verification"' },
+    );
+    expect(replies.filter((r) => r.msg === '核销码不存在')).toHaveLength(3);
+    expect(replies.filter((r) => r.msg !== '核销码不存在')).toEqual(
+      Array(5).fill({ code: 0, msg: '核销失败次数过多，请60分钟后再试' }),
+    );
+    const rows = await t.db.selectFrom('verification').select('result').where('merchant_id', '=', fresh.merchantId).execute();
+    expect(rows.map((r) => r.result).sort()).toEqual([...Array(5).fill('limited'), ...Array(3).fill('not_found')]);
   });
 });
