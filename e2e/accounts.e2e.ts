@@ -193,7 +193,11 @@ describe('accounts', () => {
     await expect.poll(() => again.locator('.zq-grzl__avatar img').getAttribute('src'), { timeout: 5000 }).toBe(url);
     const picture = await fetch(new URL(url, server.baseUrl));
     expect(picture.status).toBe(200);
-    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG);
+    // The service stores the picture it decoded and encoded anew: the same 1×1 PNG, not the same bytes.
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    const stored = Buffer.from(await picture.arrayBuffer());
+    expect(stored.subarray(0, 8)).toEqual(PNG.subarray(0, 8));
+    expect([stored.readUInt32BE(16), stored.readUInt32BE(20)]).toEqual([1, 1]);
     expect(phone.errors).toEqual([]);
   });
 
