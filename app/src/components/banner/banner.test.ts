@@ -50,6 +50,18 @@ describe('banner heights', () => {
     expect(banner.height.value).toBeCloseTo(230, 6);
   });
 
+  it.each<[string, number | undefined, Array<[number, number]>, number]>([
+    ['a 3:2 box before any picture', 3 / 2, [], 230],
+    ['a 3:2 box after a 750 × 400 picture', 3 / 2, [[750, 400]], 230],
+    ['a 3:2 box after a square picture', 3 / 2, [[500, 500]], 230],
+    ['no kept shape: the first picture’s', undefined, [[500, 500]], 345],
+    ['a shape that is no number: the first picture’s', Number.NaN, [[600, 400]], 230],
+  ])('%s is %s px high in a 375 px window', (_name, ratio, loads, expected) => {
+    const banner = createBanner(() => ratio);
+    loads.forEach(([w, h], i) => banner.imageLoad(i, w, h));
+    expect(banner.height.value).toBeCloseTo(expected, 6);
+  });
+
   it('replaces the list of heights on every load', () => {
     const banner = createBanner();
     const before = banner.state.imgheights;

@@ -43,7 +43,12 @@ export function pictureOf(record: unknown, field: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function createBanner() {
+/**
+ * `ratio()` (width ÷ height), when it gives one, is the box's shape from the start whatever the
+ * pictures' shape: a page whose pictures all have one known shape keeps their room free before
+ * the first one arrives. Without it the box takes the first picture's shape once it has loaded.
+ */
+export function createBanner(ratio: () => number | undefined = () => undefined) {
   const state = reactive({
     /** Display height of each picture by its position, once it has loaded. */
     imgheights: [] as Array<number | undefined>,
@@ -52,7 +57,11 @@ export function createBanner() {
   });
   const windowWidth = () => platform().getWindowInfo().windowWidth;
 
-  const height = computed(() => state.imgheights[0] ?? defaultBannerHeight(windowWidth()));
+  const height = computed(() => {
+    const fixed = ratio();
+    const kept = fixed ? bannerHeight(windowWidth(), fixed, 1) : undefined;
+    return kept ?? state.imgheights[0] ?? defaultBannerHeight(windowWidth());
+  });
 
   /** A picture has loaded: keep its height, replacing the whole list so that the view follows. */
   function imageLoad(index: number, naturalWidth: number, naturalHeight: number): void {
