@@ -2,7 +2,8 @@
 // visitor's paid ticket verified with the camera (Chromium's fake camera showing the order's
 // own code picture), the verification record, the same code typed by hand refused as 已核销,
 // the visitor's code page stamped 已核销, and the day's figures on the statistics page.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,8 @@ const MERCHANT = '13900000000';
 const MERCHANT_PASSWORD = 'E2eMerchantPass2026';
 const VISITOR = '13700000201';
 
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
 const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
 const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
 
@@ -30,6 +33,29 @@ function chinaToday(): { d: number; text: string } {
   const date = new Date(Date.now() + 8 * 3600_000);
   const text = `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`;
   return { d: date.getUTCDate(), text };
+}
+
+/** axe-core's serious and critical findings on the phone's screen. */
+async function seriousViolations(phone: Phone): Promise<string[]> {
+  await expect.poll(() => phone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await phone.page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await phone.page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations as Array<{
+      id: string;
+      impact: string | null;
+      nodes: Array<{ target: string[] }>;
+    }>;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 4)
+          .join(' | ')}`,
+    );
 }
 
 describe('merchant workspace', () => {
@@ -150,7 +176,7 @@ describe('merchant workspace', () => {
   });
 
   it('takes a code typed by hand when the camera is refused, and refuses a verified one as 已核销', async () => {
-    const phone = await newPhonePage(server);
+    const phone = await newPhonePage(server, { context: { bypassCSP: true } });
     // This phone's camera is refused: the scanner opens on the field alone.
     await phone.context.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -159,6 +185,7 @@ describe('merchant workspace', () => {
     await activePage(phone).getByRole('button', { name: '扫一扫', exact: true }).click();
     const scanner = phone.page.locator('.zq-scan');
     await scanner.getByText('无法使用摄像头，请手动输入核销码').waitFor();
+    expect(await seriousViolations(phone)).toEqual([]);
     // Closing the scanner, with its button or with the back button, reads nothing: no call, no message.
     await scanner.getByRole('button', { name: '关闭' }).click();
     await scanner.waitFor({ state: 'detached' });
@@ -243,6 +270,34 @@ describe('merchant workspace', () => {
     expect(await figure('xd').textContent()).toBe('1');
     expect(await figure('qx').textContent()).toBe('0');
     expect(await figure('zzfprice').textContent()).toBe(first.reply.data.tj.zzfprice);
+    expect(phone.errors).toEqual([]);
+  });
+  it('reads each merchant page’s header in the title bar, with no serious accessibility fault', async () => {
+    const phone = await newPhonePage(server, { context: { bypassCSP: true } });
+    const check = async (route: string, heading: string) => {
+      await expect.poll(() => activeRoute(phone), { timeout: 5000 }).toBe(route);
+      await expect.poll(() => activePage(phone).locator('h1').first().textContent()).toBe(heading);
+      await expect.poll(() => phone.apiCalls().every((call) => call.settled), { timeout: 10_000 }).toBe(true);
+      await phone.page.waitForLoadState('networkidle');
+      expect(await phone.page.title()).toBe(heading);
+      expect(await seriousViolations(phone), route).toEqual([]);
+    };
+    await phone.page.goto('/pagesB/shop_login/shop_login');
+    await check('pagesB/shop_login/shop_login', '商家登录');
+    await merchantLogin(phone);
+    await check('pagesB/shop_workbench/shop_workbench', '商家管理端');
+    const screens: Array<[string, string, string]> = [
+      [`/pagesB/shop_hxcg/shop_hxcg?id=${order.id}`, 'pagesB/shop_hxcg/shop_hxcg', '核销成功'],
+      ['/pagesB/shop_order_list/shop_order_list', 'pagesB/shop_order_list/shop_order_list', '订单中心'],
+      ['/pagesB/list_hxjl/list_hxjl', 'pagesB/list_hxjl/list_hxjl', '核销记录'],
+      ['/pagesB/data_statistics/data_statistics', 'pagesB/data_statistics/data_statistics', '数据统计'],
+      ['/pagesB/shop_profile/shop_profile', 'pagesB/shop_profile/shop_profile', '个人中心'],
+      ['/pagesB/change_password/change_password', 'pagesB/change_password/change_password', '修改密码'],
+    ];
+    for (const [address, route, heading] of screens) {
+      await phone.page.goto(address);
+      await check(route, heading);
+    }
     expect(phone.errors).toEqual([]);
   });
 });

@@ -108,7 +108,9 @@ export function openScanner(openOverlay: OpenOverlay, deps: ScannerDeps = browse
     form.append(label, row, error);
 
     root.append(video, bar, stage, form);
+    const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     document.body.appendChild(root);
+    close.focus();
 
     let done = false;
     let stream: MediaStream | null = null;
@@ -128,6 +130,7 @@ export function openScanner(openOverlay: OpenOverlay, deps: ScannerDeps = browse
       stopCamera();
       document.removeEventListener('keydown', onKey);
       root.remove();
+      if (returnFocus?.isConnected) returnFocus.focus();
       resolve(value);
       // Leaves the overlay's history entry (nothing more when the back button closed it).
       dismiss();
