@@ -221,7 +221,7 @@ export const MSG = {
   merchantCancelHotel: '酒店订单不能取消',
   merchantCancelVerified: '订单已核销，不能取消',
   merchantCancelShipped: '订单已发货，不能取消',
-  merchantCancelCancelled: '订单已取消',
+  merchantCancelCancelled: '该订单已取消',
   merchantCancelRefund: '订单退款中，不能取消',
   merchantCancelled: '订单已取消',
   merchantCancelledRefund: '订单已取消，款项将原路退回',

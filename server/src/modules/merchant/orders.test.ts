@@ -179,7 +179,7 @@ describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
       expect(await cancel(id)).toEqual({ code: 1, msg: '订单已取消', data: null });
       expect(await reload(id)).toMatchObject({ status: '3', cancelled_at: t.clock.now(), refund_state: '' });
       expect(await stockLeft(t.db, 'ticket', shop.ticketTypeId, [day])).toEqual([before || 100]);
-      expect(await cancel(id)).toEqual({ code: 0, msg: '订单已取消' });
+      expect(await cancel(id)).toEqual({ code: 0, msg: '该订单已取消' });
       expect(await stockLeft(t.db, 'ticket', shop.ticketTypeId, [day])).toEqual([before || 100]);
     });
 
@@ -205,7 +205,7 @@ describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
       const refunds = await t.db.selectFrom('refund').selectAll().where('order_id', '=', o.id).execute();
       expect(refunds).toMatchObject([{ cause: 'merchant', state: 'done', amount_fen: o.amount_fen, tries: 1 }]);
       expect(await stockLeft(t.db, 'ticket', shop.ticketTypeId, [o.rztime])).toEqual([before + 2]);
-      expect(await cancel(o.id)).toEqual({ code: 0, msg: '订单已取消' });
+      expect(await cancel(o.id)).toEqual({ code: 0, msg: '该订单已取消' });
       expect((await reload(o.id)).refunded_fen).toBe(o.amount_fen);
       // The visitor sees it cancelled.
       expect((await t.call(DETAIL, { id: String(o.id) }, visitor)).data).toMatchObject({
@@ -222,7 +222,7 @@ describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
         ['shipped goods', { fblx: '3', extra: { shipped_at: t.clock.now() } }, '订单已发货，不能取消'],
         ['received goods', { fblx: '4', status: '6', extra: { shipped_at: t.clock.now() } }, '订单已发货，不能取消'],
         ['goods in refund', { fblx: '3', status: '9', extra: { refund_state: 'review' } }, '订单退款中，不能取消'],
-        ['a cancelled ticket', { status: '3' }, '订单已取消'],
+        ['a cancelled ticket', { status: '3' }, '该订单已取消'],
         ['another shop’s ticket', {}, '订单不存在', other],
       ];
       for (const [what, spec, msg, s] of cases) {
@@ -247,7 +247,7 @@ describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
         { pauseAfter: 'from "orders" where "id"' },
       );
       expect(replies.filter((r) => r.code === 1)).toEqual([{ code: 1, msg: '订单已取消，款项将原路退回', data: null }]);
-      expect(replies.filter((r) => r.code !== 1)).toEqual(Array(3).fill({ code: 0, msg: '订单已取消' }));
+      expect(replies.filter((r) => r.code !== 1)).toEqual(Array(3).fill({ code: 0, msg: '该订单已取消' }));
       const after = await reload(o.id);
       expect(after).toMatchObject({ status: '3', refund_state: 'done', refunded_fen: o.amount_fen });
       expect(
