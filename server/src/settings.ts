@@ -51,6 +51,8 @@ export interface Settings {
   backupDir: string;
   /** Port of the metrics on 127.0.0.1 (ZQ_METRICS_PORT); 0: no metrics. */
   metricsPort: number;
+  /** Processes of the service sharing its port (ZQ_WORKERS); 1: this process alone. */
+  workers: number;
   pay: PaySettings;
   /**
    * The sandbox of the whole service (ZQ_SANDBOX): every provider is a sandbox one and the
@@ -384,6 +386,7 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_SHUTDOWN_SECONDS 10         seconds a stop waits for the requests in flight before it ends them
  *   ZQ_BACKUP_DIR data/backups     folder npm run backup writes its dated folders into
  *   ZQ_METRICS_PORT off            port on 127.0.0.1 serving the metrics at /metrics (Prometheus text)
+ *   ZQ_WORKERS 1                   processes of the service sharing its port (Node's cluster)
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -541,5 +544,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     shutdownSeconds: int(env, 'ZQ_SHUTDOWN_SECONDS', 10, 1, 600),
     backupDir: path.resolve(env.ZQ_BACKUP_DIR || path.join(dataDir, 'backups')),
     metricsPort: int(env, 'ZQ_METRICS_PORT', 0, 0, 65535),
+    workers: int(env, 'ZQ_WORKERS', 1, 1, 64),
   };
 }

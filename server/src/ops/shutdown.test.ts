@@ -3,52 +3,12 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { seedIfEmpty } from '../db/seed/index.ts';
-import { addDays, chinaDate } from '../lib/time.ts';
-import { DETAIL, orderCount, seeded, setStock, stockOf, ticketFields } from '../modules/booking/fixture.ts';
-import { issueSession } from '../modules/member/service.ts';
-import { loadSettings } from '../settings.ts';
-import { apiPath, demoMember, encodeFields, TEST_SECRET } from '../testing/harness.ts';
+import { TEST_SECRET } from '../testing/harness.ts';
+import { prepareBooking } from './fixture.ts';
 import { startChild, stopChild, waitForPort, type Child } from './testing.ts';
 
 const STOCK = 5;
-
-/** A data folder with the demo content, five tickets on sale tomorrow and a visitor's booking of one. */
-async function prepare(dataDir: string) {
-  const settings = loadSettings({ ZQ_DATA_DIR: dataDir, ZQ_APP_SECRET: TEST_SECRET });
-  const db = openDb(settings);
-  await migrateToLatest(db);
-  await seedIfEmpty(db, settings);
-  const { product, type } = await seeded(db, '龙潭峡谷');
-  const ticket = type('成人票');
-  const day = addDays(chinaDate(Date.now()), 1);
-  await setStock(db, 'ticket', ticket.id, day, STOCK);
-  const member = await demoMember(db, '13800000000');
-  const { token } = await issueSession(db, member, Date.now(), 30);
-  const fields = ticketFields({
-    id: String(product.id),
-    fbmxid: String(ticket.id),
-    rztime: day,
-    sl: '1',
-    price: String(ticket.price_fen / 100),
-  });
-  await db.destroy();
-  return {
-    url: apiPath(DETAIL, { uid: String(member), token }),
-    body: encodeFields(fields),
-    /** Orders and tickets left, read after the service has ended. */
-    async state() {
-      const check = openDb(settings);
-      try {
-        return { orders: await orderCount(check), left: await stockOf(check, 'ticket', ticket.id, day) };
-      } finally {
-        await check.destroy();
-      }
-    },
-  };
-}
+const prepare = (dataDir: string) => prepareBooking({ ZQ_DATA_DIR: dataDir }, STOCK);
 
 /** Sends the head of a request and the first `sent` bytes of its body; the rest waits for `finish`. */
 function partialPost(port: number, url: string, body: string, sent: number) {

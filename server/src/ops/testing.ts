@@ -49,7 +49,7 @@ export async function runChild(script: string, env: Record<string, string>, limi
 export async function waitForPort(child: Child, limitMs = 30_000): Promise<number> {
   const until = Date.now() + limitMs;
   while (Date.now() < until) {
-    const m = /is running: open http:\/\/[^:]+:(\d+)\//.exec(child.output());
+    const m = /is running[^:\n]*: open http:\/\/[^:]+:(\d+)\//.exec(child.output());
     if (m) return Number(m[1]);
     if (child.proc.exitCode !== null) throw new Error(`the service ended before it ran:\n${child.output()}`);
     await new Promise((r) => setTimeout(r, 50));
