@@ -53,7 +53,10 @@ export interface MerchantScanData {
   ordernumber: string;
 }
 
-/** Refusals of a scan, each its own reply `msg`. */
+/**
+ * Refusals of a scan, each its own reply `msg`; beyond the merchant's refused scans of the last hour
+ * (the setting ZQ_SCAN_MAX_FAILURES) every scan is refused with "核销失败次数过多，请N分钟后再试".
+ */
 export type ScanRefusal =
   | '已核销'
   | '已取消'
