@@ -4,6 +4,7 @@ import { openDb, type Db } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { checkSqliteForWorkers, runPrimary, type ReadyMessage } from './ops/cluster.ts';
+import { serveClusterMetrics } from './ops/metrics.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 import { checkDataDir, checkDatabase, checkDatabaseUrl, exitOnStartupError, type StartupContext } from './ops/startup.ts';
 import { defaultProviders } from './providers/index.ts';
@@ -53,6 +54,7 @@ try {
     if (settings.workers > 1) {
       await checkSqliteForWorkers(db, settings);
       await db.destroy();
+      await serveClusterMetrics(settings);
       runPrimary({ settings, onRunning: (port) => printRunning(settings, port, seeded) });
     } else {
       printRunning(settings, await serve(settings, db), seeded);

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -40,6 +41,14 @@ function answeringPids(output: string): Set<number> {
     pids.add(JSON.parse(line).pid);
   }
   return pids;
+}
+
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as { port: number };
+  await new Promise((resolve) => s.close(resolve));
+  return port;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -161,6 +170,39 @@ describe('ZQ_WORKERS', () => {
     expect(listening()).toBe(3);
     for (let i = 0; i < 20 && answeringPids(child.output()).size < 3; i++) await post(port, APP_INIT, '');
     expect(answeringPids(child.output()).size).toBe(3);
+
+    child.proc.kill('SIGTERM');
+    expect(await child.exited).toBe(0);
+  }, 90_000);
+
+  it('serves the metrics of every process together from the first one', async () => {
+    const metricsPort = await freePort();
+    const env = { ZQ_DATA_DIR: path.join(dir, 'data') };
+    const booking = await prepareBooking(env, STOCK);
+    child = startChild('server/src/main.ts', {
+      ...env,
+      ZQ_APP_SECRET: TEST_SECRET,
+      ZQ_APP_DIST: path.join(dir, 'no-app'),
+      PORT: '0',
+      ZQ_WORKERS: '3',
+      ZQ_METRICS_PORT: String(metricsPort),
+    });
+    const port = await waitForPort(child);
+    for (let i = 0; i < 2; i++) expect((await post(port, booking.url, booking.body)).json.code).toBe(1);
+    for (let i = 0; i < 30; i++) await post(port, APP_INIT, '');
+    expect(answeringPids(child.output()).size).toBeGreaterThan(1);
+
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+    const series = (name: string) =>
+      Number(
+        text
+          .split('\n')
+          .find((l) => l.startsWith(name + ' '))
+          ?.split(' ')[1],
+      );
+    expect(series('zq_http_requests_total{endpoint="api:yhxcx//home/app_init",status="200"}')).toBe(30);
+    // Read from the database by every process, reported once.
+    expect(series('zq_orders{state="unpaid",kind="ticket"}')).toBe(2);
 
     child.proc.kill('SIGTERM');
     expect(await child.exited).toBe(0);

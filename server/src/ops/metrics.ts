@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import client from 'prom-client';
 import type { Db } from '../db/index.ts';
@@ -68,6 +69,8 @@ export function createMetrics(app: FastifyInstance, deps: MetricsDeps): client.R
     help: 'Orders in the database, by state and kind.',
     labelNames: ['state', 'kind'] as const,
     registers: [register],
+    // Every process reads the same rows: several processes report them once.
+    aggregator: 'first',
     async collect() {
       const rows = await deps.db
         .selectFrom('orders')
@@ -85,6 +88,7 @@ export function createMetrics(app: FastifyInstance, deps: MetricsDeps): client.R
     help: 'Payment and refund notifications received (every one is recorded), by kind and result.',
     labelNames: ['kind', 'result'] as const,
     registers: [register],
+    aggregator: 'first',
     async collect() {
       const rows = await deps.db
         .selectFrom('pay_notification')
@@ -116,35 +120,71 @@ export function registerMetrics(app: FastifyInstance, deps: MetricsDeps): void {
   const port = deps.settings.metricsPort;
   if (!port) return;
   const register = createMetrics(app, deps);
+  if (cluster.isWorker) {
+    // The first process serves the figures of every worker, added up (serveClusterMetrics).
+    // Making one starts answering the first process's requests for this worker's figures.
+    new client.AggregatorRegistry();
+    client.AggregatorRegistry.setRegistries([register]);
+    return;
+  }
   let server: Server | undefined;
   app.addHook('onReady', async () => {
-    server = createServer((req, res) => {
-      if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found\n');
-        return;
-      }
-      register.metrics().then(
-        (text) => res.writeHead(200, { 'Content-Type': register.contentType }).end(text),
-        (err: unknown) => {
-          app.log.error({ err }, 'metrics could not be read');
-          res.writeHead(500, { 'Content-Type': 'text/plain' }).end('metrics could not be read\n');
-        },
-      );
-    });
-    await new Promise<void>((resolve, reject) => {
-      server!.once('error', (err: NodeJS.ErrnoException) =>
-        reject(
-          new StartupError(
-            `The metrics cannot listen on ${METRICS_HOST}:${port} (${err.code ?? err.message}): set ZQ_METRICS_PORT to a free port, or leave it empty.`,
-          ),
-        ),
-      );
-      server!.listen(port, METRICS_HOST, () => resolve());
-    });
+    server = await listenMetrics(
+      port,
+      () => register.metrics(),
+      register.contentType,
+      (err) => app.log.error({ err }, 'metrics could not be read'),
+    );
   });
   app.addHook('onClose', async () => {
     if (!server?.listening) return;
     server.closeAllConnections();
     await new Promise((resolve) => server!.close(resolve));
   });
+}
+
+/** With ZQ_WORKERS, the first process serves the metrics of all its workers together. */
+export async function serveClusterMetrics(settings: Settings): Promise<void> {
+  if (!settings.metricsPort) return;
+  const aggregator = new client.AggregatorRegistry();
+  await listenMetrics(
+    settings.metricsPort,
+    () => aggregator.clusterMetrics(),
+    aggregator.contentType,
+    (err) => console.error('metrics could not be read:', err),
+  );
+}
+
+async function listenMetrics(
+  port: number,
+  read: () => Promise<string>,
+  contentType: string,
+  onError: (err: unknown) => void,
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/metrics') {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found\n');
+      return;
+    }
+    read().then(
+      (text) => res.writeHead(200, { 'Content-Type': contentType }).end(text),
+      (err: unknown) => {
+        onError(err);
+        res.writeHead(500, { 'Content-Type': 'text/plain' }).end('metrics could not be read\n');
+      },
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        new StartupError(
+          `The metrics cannot listen on ${METRICS_HOST}:${port} (${err.code ?? err.message}): set ZQ_METRICS_PORT to a free port, or leave it empty.`,
+        ),
+      ),
+    );
+    server.listen(port, METRICS_HOST, () => resolve());
+  });
+  // The service's own port keeps the process up, not this one.
+  server.unref();
+  return server;
 }
