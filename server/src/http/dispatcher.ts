@@ -1,7 +1,7 @@
 import type { Envelope } from '@zq/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { safeEqual } from '../lib/compare.ts';
+import { safeEqualSetting } from '../lib/compare.ts';
 import { resolveSession, userinfoOf, type SessionLookup } from '../modules/member/service.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
@@ -121,8 +121,8 @@ function apiHeaders(res: FastifyReply): void {
 
 /** The app id and secret of the address match the settings (a service without a secret admits nobody). */
 function appAllowed(query: Record<string, unknown>, settings: Settings): boolean {
-  const idOk = safeEqual(first(query.appid), settings.appId);
-  const secretOk = safeEqual(first(query.appsecret), settings.appSecret);
+  const idOk = safeEqualSetting(first(query.appid), settings.appId);
+  const secretOk = safeEqualSetting(first(query.appsecret), settings.appSecret);
   return idOk && secretOk && settings.appSecret !== '';
 }
 
