@@ -30,6 +30,10 @@ export async function prepareBooking(env: { ZQ_DATA_DIR: string; DATABASE_URL?: 
   await db.destroy();
   return {
     day,
+    ticketId: ticket.id,
+    priceFen: ticket.price_fen,
+    creds: { uid: String(member), token },
+    settings,
     url: apiPath(DETAIL, { uid: String(member), token }),
     body: encodeFields(fields),
     /** Orders and tickets left (read on a connection of its own). */
