@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysBetween, formatDate, formatMoney } from './format';
+import { daysBetween, formatDate, formatMoney, moneyText } from './format';
 
 // 5 March 2024, 08:07:09.045 local time (a Tuesday)
 const moment = new Date(2024, 2, 5, 8, 7, 9, 45);
@@ -78,5 +78,17 @@ describe('formatMoney', () => {
 
   it('refuses what is not an amount', () => {
     expect(() => formatMoney('12元')).toThrow(TypeError);
+  });
+});
+
+describe('moneyText', () => {
+  it.each([
+    [12.5, '12.50'],
+    ['88', '88'],
+    [undefined, '0'],
+    ['面议', '面议'],
+    [{ price: 1 }, '[object Object]'],
+  ])('%j reads %j', (value, expected) => {
+    expect(moneyText(value)).toBe(expected);
   });
 });

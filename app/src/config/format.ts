@@ -68,3 +68,12 @@ export function formatMoney(amount: number | string | null | undefined, decimals
   const text = value.toFixed(decimals);
   return text.endsWith('.00') ? text.slice(0, -3) : text;
 }
+
+/** A price as a page shows it: formatted where it is an amount, the back end's own text otherwise. */
+export function moneyText(value: unknown): string {
+  try {
+    return formatMoney(value as number | string | null | undefined);
+  } catch {
+    return String(value ?? '');
+  }
+}
