@@ -8,6 +8,7 @@ import { benchInteractions } from './bench/interactions.ts';
 import { goalText, table } from './bench/lib.ts';
 import { benchLoginFlood, loginFloodReport } from './bench/logins.ts';
 import { benchServer } from './bench/server.ts';
+import { benchWorkers, workersReport } from './bench/workers.ts';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -38,6 +39,8 @@ console.log(bookingReport(await benchBooking()));
 console.log(floodReport(await benchFlood()));
 
 console.log(loginFloodReport(await benchLoginFlood()));
+
+console.log(workersReport(await benchWorkers()));
 
 const dist = buildApp();
 try {
