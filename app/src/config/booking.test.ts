@@ -9,10 +9,14 @@ import {
   firstFormError,
   guestRules,
   isBookable,
+  loadBookingDetail,
   orderTotal,
+  placeAddress,
   stayDay,
   submitBookingOrder,
   submitFields,
+  takeBookingChoice,
+  type ChoiceState,
   type OrderFormState,
 } from './booking';
 
@@ -260,5 +264,47 @@ describe('order submission', () => {
     expect(state.fillin.xm).toBe('李明');
     expect(fake.requestsTo('&s=member&c=pay&m=index')).toEqual([]);
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('the stored choice taken into an order form', () => {
+  it.each<[unknown, Partial<ChoiceState>]>([
+    [undefined, { missing: true, fillin: {}, module: 'cp', id: '' }],
+    ['not a record', { missing: true, fillin: {}, module: 'cp', id: '' }],
+    [
+      { module: 'mp', id: 8, sl: 1 },
+      { missing: false, fillin: { module: 'mp', id: 8, sl: 1 }, module: 'mp', id: '8' },
+    ],
+    [
+      { module: '', id: null },
+      { missing: false, fillin: { module: '', id: null }, module: 'cp', id: '' },
+    ],
+  ])('stored %j', (stored, expected) => {
+    if (stored !== undefined) fake.storage.set('show_jdms', stored);
+    const state: ChoiceState = { module: 'old', id: 'old', fillin: { left: 'over' }, missing: false };
+    takeBookingChoice(state);
+    expect(state).toEqual(expected);
+  });
+});
+
+describe('a booking detail load', () => {
+  it('keeps the visitor apart, sends the extra fields after the item and gives no pictures where none are named', async () => {
+    fake.backend.reply(BOOKING_DETAIL_ENDPOINT, { code: 1, msg: '', data: { userinfo: { login: 1 }, title: '泽桥客栈' } });
+    const state = { module: 'cp', id: '5', userinfo: { login: false } };
+    expect(await loadBookingDetail(state, { lng: 110.1, lat: '' })).toEqual({ thumbs: [], title: '泽桥客栈' });
+    expect(state.userinfo).toEqual({ login: 1 });
+    expect(fake.requestsTo(BOOKING_DETAIL_ENDPOINT)[0]!.fields).toEqual({ module: 'cp', id: '5', lng: 110.1, lat: '' });
+  });
+
+  it('an answer that is not a record is an empty detail and leaves the visitor as they were', async () => {
+    fake.backend.reply(BOOKING_DETAIL_ENDPOINT, { code: 1, msg: '', data: 'nothing' });
+    const state = { module: 'cp', id: '5', userinfo: { login: false } };
+    expect(await loadBookingDetail(state)).toEqual({ thumbs: [] });
+    expect(state.userinfo).toEqual({ login: false });
+  });
+
+  it('joins district and street, leaving out what is missing', () => {
+    expect(placeAddress({ ssx: '城关镇', xxdz: '河街 3 号' })).toBe('城关镇河街 3 号');
+    expect(placeAddress({ xxdz: null })).toBe('');
   });
 });

@@ -107,6 +107,45 @@ export function storeBookingChoice(choice: BookingChoice): void {
   platform().storage.set(BOOKING_CHOICE_KEY, choice);
 }
 
+/** What an order form takes from the stored choice. */
+export interface ChoiceState {
+  module: string;
+  id: string;
+  fillin: Record<string, FieldValue>;
+  /** No stored choice: nothing to order. */
+  missing: boolean;
+}
+
+/** Takes the stored choice into an order form: its fields as the form record, its module ("cp" without one) and item. */
+export function takeBookingChoice(state: ChoiceState): void {
+  const choice = readBookingChoice();
+  state.missing = choice === null;
+  state.fillin = { ...(choice ?? {}) };
+  state.module = typeof choice?.module === 'string' && choice.module !== '' ? choice.module : 'cp';
+  state.id = choice?.id === undefined || choice?.id === null ? '' : String(choice.id);
+}
+
+/**
+ * Hands a detail page's choice to its order form. A visitor who is not logged in is asked to log
+ * in (and comes back to the detail) and nothing is stored; otherwise `leaving` runs, the choice is
+ * stored and the form opened.
+ */
+export async function handOnChoice(
+  state: { module: string; id: string; userinfo: Userinfo },
+  route: string,
+  choice: BookingChoice,
+  orderUrl: string,
+  leaving?: () => void,
+): Promise<void> {
+  if (!isLoggedIn(state.userinfo)) {
+    await requireLogin(detailAddress(route, state.module, state.id));
+    return;
+  }
+  leaving?.();
+  storeBookingChoice(choice);
+  await openPage(orderUrl);
+}
+
 /**
  * The fields of an order submission: every field of the form under its plain name, the same
  * once more as data[…] (but id, inputtime, status and reason), then the operation, the item id,
@@ -195,6 +234,25 @@ export async function toggleFavourite(state: FavouriteState, returnTo: string): 
 /** Whether the favourite mark shows as set. */
 export function isFavourite(collectstatus: unknown): boolean {
   return collectstatus === true || codeIs(collectstatus, 1);
+}
+
+/**
+ * Loads a booking detail for `state`'s item (`extra`: more request fields): the visitor's record
+ * is kept on the state, the rest is the detail, with no pictures where it names none.
+ */
+export async function loadBookingDetail(
+  state: { module: string; id: string; userinfo: Userinfo },
+  extra: RequestFields = {},
+): Promise<Record<string, unknown>> {
+  const reply = await apiData<unknown>(BOOKING_DETAIL_ENDPOINT, { module: state.module, id: state.id, ...extra });
+  const { userinfo, ...data } = isRecord(reply) ? reply : {};
+  if (isRecord(userinfo)) state.userinfo = userinfo as Userinfo;
+  return { thumbs: [], ...data };
+}
+
+/** District and street address joined. */
+export function placeAddress(item: { ssx?: unknown; xxdz?: unknown }): string {
+  return `${text(item.ssx)}${text(item.xxdz)}`;
 }
 
 /** The address a detail page returns to after a login. */

@@ -8,8 +8,8 @@ import {
   guestRules,
   loadOrderForm,
   orderTotal,
-  readBookingChoice,
   submitBookingOrder,
+  takeBookingChoice,
   takeOverValues,
   withGuestFields,
 } from '@/config/booking';
@@ -46,13 +46,7 @@ export default definePage(ROUTE, (ctx) => {
     notesShow: false,
   });
 
-  ctx.onLoad(() => {
-    const choice = readBookingChoice();
-    state.missing = choice === null;
-    state.fillin = { ...(choice ?? {}) };
-    state.module = typeof choice?.module === 'string' && choice.module !== '' ? choice.module : 'cp';
-    state.id = choice?.id === undefined || choice.id === null ? '' : String(choice.id);
-  });
+  ctx.onLoad(() => takeBookingChoice(state));
 
   async function initialization(): Promise<void> {
     const reply = await loadOrderForm(state.fillin, 'order_mpyd');

@@ -4,13 +4,13 @@
 
 import { reactive } from 'vue';
 import type { HotelDetail, LocationRecord, RoomTypeRecord, Userinfo } from '@zq/contract';
-import { apiData, callPhone, getUserLocation, isRecord, openMapAt, openPage, requireLogin } from '@/config';
+import { callPhone, getUserLocation, openMapAt } from '@/config';
 import {
-  BOOKING_DETAIL_ENDPOINT,
   detailAddress,
+  handOnChoice,
   isBookable,
-  isLoggedIn,
-  storeBookingChoice,
+  loadBookingDetail,
+  placeAddress,
   toggleFavourite,
   type BookingChoice,
 } from '@/config/booking';
@@ -48,9 +48,7 @@ function amount(value: unknown): number | string {
 }
 
 /** District and street address joined. */
-export function hotelAddress(item: { ssx?: unknown; xxdz?: unknown }): string {
-  return `${text(item.ssx)}${text(item.xxdz)}`;
-}
+export const hotelAddress = placeAddress;
 
 /** "距您N km": 0 when the distance is missing. */
 export function distanceText(jl: unknown): string {
@@ -99,15 +97,8 @@ export default definePage(ROUTE, (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<unknown>(BOOKING_DETAIL_ENDPOINT, {
-      module: state.module,
-      id: state.id,
-      lng: state.location.lng ?? '',
-      lat: state.location.lat ?? '',
-    });
-    const { userinfo, ...data } = isRecord(reply) ? reply : {};
-    if (isRecord(userinfo)) state.userinfo = userinfo as Userinfo;
-    state.data = { thumbs: [], ...data } as HotelRecord;
+    const extra = { lng: state.location.lng ?? '', lat: state.location.lat ?? '' };
+    state.data = (await loadBookingDetail(state, extra)) as HotelRecord;
   }
 
   ctx.onLoad((query) => {
@@ -171,13 +162,9 @@ export default definePage(ROUTE, (ctx) => {
 
   async function book(): Promise<void> {
     const choice = hotelChoice(state.module, state.id, state.xzggData, state.fillin);
-    if (!isLoggedIn(state.userinfo)) {
-      await requireLogin(detailAddress(ROUTE, state.module, state.id));
-      return;
-    }
-    state.roomShow = false;
-    storeBookingChoice(choice);
-    await openPage(HOTEL_ORDER_URL);
+    await handOnChoice(state, ROUTE, choice, HOTEL_ORDER_URL, () => {
+      state.roomShow = false;
+    });
   }
 
   function navigate(): Promise<void> {

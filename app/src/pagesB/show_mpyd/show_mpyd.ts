@@ -4,13 +4,13 @@
 
 import { reactive } from 'vue';
 import type { FieldValue, TicketDetail, TicketTypeRecord, Userinfo } from '@zq/contract';
-import { apiData, callPhone, isRecord, openMapAt, openPage, requireLogin } from '@/config';
+import { callPhone, openMapAt } from '@/config';
 import {
-  BOOKING_DETAIL_ENDPOINT,
   detailAddress,
+  handOnChoice,
   isBookable,
-  isLoggedIn,
-  storeBookingChoice,
+  loadBookingDetail,
+  placeAddress,
   toggleFavourite,
   type BookingChoice,
 } from '@/config/booking';
@@ -45,11 +45,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** District and street address joined. */
-export function scenicAddress(item: { ssx?: unknown; xxdz?: unknown }): string {
-  return `${text(item.ssx)}${text(item.xxdz)}`;
-}
-
 /** The hand-off record for the ticket order form: always one ticket to start with. */
 export function ticketChoice(module: string, id: string, ticket: TicketType, fillin: Record<string, FieldValue>): BookingChoice {
   const ticketId = typeof ticket.id === 'number' || typeof ticket.id === 'string' ? ticket.id : '';
@@ -82,10 +77,7 @@ export default definePage(ROUTE, (ctx) => {
   });
 
   async function initialization(): Promise<void> {
-    const reply = await apiData<unknown>(BOOKING_DETAIL_ENDPOINT, { module: state.module, id: state.id });
-    const { userinfo, ...data } = isRecord(reply) ? reply : {};
-    if (isRecord(userinfo)) state.userinfo = userinfo as Userinfo;
-    state.data = { thumbs: [], ...data } as ScenicRecord;
+    state.data = (await loadBookingDetail(state)) as ScenicRecord;
   }
 
   ctx.onLoad((query) => {
@@ -127,17 +119,11 @@ export default definePage(ROUTE, (ctx) => {
   async function buy(index: number): Promise<void> {
     const ticket = state.data.fxList?.[index];
     if (!ticket || !isBookable(ticket)) return;
-    const choice = ticketChoice(state.module, state.id, ticket, state.fillin);
-    if (!isLoggedIn(state.userinfo)) {
-      await requireLogin(detailAddress(ROUTE, state.module, state.id));
-      return;
-    }
-    storeBookingChoice(choice);
-    await openPage(TICKET_ORDER_URL);
+    await handOnChoice(state, ROUTE, ticketChoice(state.module, state.id, ticket, state.fillin), TICKET_ORDER_URL);
   }
 
   function navigate(): Promise<void> {
-    return openMapAt(state.data.lng ?? '', state.data.lat ?? '', text(state.data.title), scenicAddress(state.data));
+    return openMapAt(state.data.lng ?? '', state.data.lat ?? '', text(state.data.title), placeAddress(state.data));
   }
 
   function call(): Promise<void> {
