@@ -86,9 +86,12 @@ export interface TestApp {
   /** POST (or GET) to /index.php the way the app builds its address. */
   call(endpoint: string, fields?: Record<string, string | string[]>, opts?: CallOptions): Promise<Envelope>;
   /** A session for a member, as a login would give. */
-  login(memberId: number): Promise<{ uid: string; token: string }>;
+  login(memberId: number): Promise<Creds>;
   close(): Promise<void>;
 }
+
+/** A member's credentials as the app sends them. */
+export type Creds = { uid: string; token: string };
 
 export interface CallOptions {
   uid?: string;
@@ -185,5 +188,15 @@ export async function createTestApp(dialect: TestDialect, opts: TestAppOptions =
 /** Member ids of the seeded demo accounts. */
 export async function demoMember(db: Db, phone: '13800000000' | '13900000000'): Promise<number> {
   const row = await db.selectFrom('member').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A member of no shop and no rights, with the given phone. */
+export async function addMember(db: Db, phone: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('member')
+    .values({ phone, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }

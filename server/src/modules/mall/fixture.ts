@@ -1,6 +1,8 @@
 // Helpers of the mall's tests: the endpoints, the seeded goods with their specifications, and
 // the `product` list as the app sends it.
 import type { Db } from '../../db/index.ts';
+import { addMember, type Creds } from '../../testing/harness.ts';
+import { payOnSandboxSheet, type Caller } from '../pay/fixture.ts';
 
 export const DETAIL = '&s=Duvav&c=home&m=zqtc_detail';
 export const CAR = '&s=member&app=Duvav&c=car&m=index';
@@ -81,32 +83,11 @@ export async function defaultAddress(db: Db, memberId: number): Promise<number> 
 }
 
 /** A second member with a session, for ownership checks. */
-export async function otherMember(db: Db, now: number, phone = '13700000001'): Promise<number> {
-  const r = await db
-    .insertInto('member')
-    .values({ phone, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return r.id;
+export function otherMember(db: Db, now: number, phone = '13700000001'): Promise<number> {
+  return addMember(db, phone, now);
 }
 
-/** Pays an order the way the app does with the sandbox provider: pay record, parameters, the sheet's confirmation. */
-export async function payInSandbox(
-  t: { call: (e: string, f?: Record<string, string>, o?: Record<string, string>) => Promise<{ code: number; data?: any }> },
-  who: { uid: string; token: string },
-  reply: { mark: string; price: number },
-): Promise<void> {
-  const fields = {
-    'pay[mark]': reply.mark,
-    'pay[money]': String(reply.price),
-    'pay[type]': 'weixin',
-    'pay[is_xcx]': '1',
-    is_ajax: '1',
-  };
-  const rec = await t.call('&s=member&c=pay&m=index', fields, who);
-  if (rec.code !== 1) throw new Error(`pay record refused: ${JSON.stringify(rec)}`);
-  const params = await t.call(`&s=api&c=pay&id=${rec.data.id}`, fields, { ...who, method: 'GET' });
-  if (params.code !== 1) throw new Error(`pay parameters refused: ${JSON.stringify(params)}`);
-  const done = await t.call('&s=api&c=pay&m=sandbox_confirm', { id: String(rec.data.id), package: params.data.package }, who);
-  if (done.code !== 1 || !done.data.paid) throw new Error(`sandbox payment refused: ${JSON.stringify(done)}`);
+/** Pays an order of a checkout reply (its number and yuan price) on the sandbox sheet. */
+export async function payInSandbox(t: Caller, who: Creds, reply: { mark: string; price: number }): Promise<void> {
+  await payOnSandboxSheet(t, { ordernumber: reply.mark, amount_fen: Math.round(reply.price * 100) }, who);
 }

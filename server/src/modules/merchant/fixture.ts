@@ -2,6 +2,7 @@
 // with a goods product of its own, and a visitor who buys there.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
+import { addMember, type Creds, type TestApp } from '../../testing/harness.ts';
 import { makeOrderShop, type OrderShop } from '../order/fixture.ts';
 
 export interface MerchantShop extends OrderShop {
@@ -30,13 +31,24 @@ export async function makeMerchantShop(db: Db, now: number): Promise<MerchantSho
 }
 
 /** A member of no shop, with its number. */
-export async function makeVisitor(db: Db, now: number): Promise<number> {
-  const row = await db
-    .insertInto('member')
-    .values({ phone: `136${randomInt(10_000_000, 99_999_999)}`, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+export function makeVisitor(db: Db, now: number): Promise<number> {
+  return addMember(db, `136${randomInt(10_000_000, 99_999_999)}`, now);
+}
+
+/** Two merchants' shops, the first one's merchant and a visitor, both logged in. */
+export interface MerchantScene {
+  shop: MerchantShop;
+  other: MerchantShop;
+  merchant: Creds;
+  visitorId: number;
+  visitor: Creds;
+}
+
+export async function makeMerchantScene(t: TestApp): Promise<MerchantScene> {
+  const shop = await makeMerchantShop(t.db, t.clock.now());
+  const other = await makeMerchantShop(t.db, t.clock.now());
+  const visitorId = await makeVisitor(t.db, t.clock.now());
+  return { shop, other, merchant: await t.login(shop.memberId), visitorId, visitor: await t.login(visitorId) };
 }
 
 /** Adds a goods line of `qty` pieces of the shop's goods to an order and takes them from the stock. */

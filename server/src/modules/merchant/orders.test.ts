@@ -1,20 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { yuanText } from '../../lib/money.ts';
 import { addDays, chinaDate, CHINA_OFFSET_MS } from '../../lib/time.ts';
-import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
-import { makeOrder, stockLeft, type OrderSpec } from '../order/fixture.ts';
-import { addGoodsLine, goodsStock, makeMerchantShop, makeVisitor, type MerchantShop } from './fixture.ts';
+import { makeOrder, orderRow, stockLeft, type OrderSpec } from '../order/fixture.ts';
+import { payOnSandboxSheet } from '../pay/fixture.ts';
+import { addGoodsLine, goodsStock, makeMerchantScene, makeMerchantShop, type MerchantShop } from './fixture.ts';
 
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
 const DETAIL = '&s=member&app=Duvav&c=dd&m=detail';
-const PAY_RECORD = '&s=member&c=pay&m=index';
-const PAY_PARAMS = '&s=api&c=pay&id=';
-const SANDBOX_CONFIRM = '&s=api&c=pay&m=sandbox_confirm';
 const SANDBOX_KEY = 'sandbox-key-of-the-merchant-tests';
 const DAY = 86_400_000;
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
   let t: TestApp;
@@ -27,17 +22,13 @@ describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { env: { ZQ_PAY_SANDBOX_KEY: SANDBOX_KEY } });
-    shop = await makeMerchantShop(t.db, t.clock.now());
-    other = await makeMerchantShop(t.db, t.clock.now());
-    merchant = await t.login(shop.memberId);
-    visitorId = await makeVisitor(t.db, t.clock.now());
-    visitor = await t.login(visitorId);
+    ({ shop, other, merchant, visitorId, visitor } = await makeMerchantScene(t));
     peers = await startPeers(t, 4);
   }, 120_000);
   afterAll(() => t.close());
   afterAll(() => peers.close());
 
-  const reload = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const reload = (id: number) => orderRow(t.db, id);
   const order = (spec: Partial<OrderSpec> = {}, s: MerchantShop = shop) =>
     makeOrder(t.db, s, t.clock.now(), { memberId: visitorId, fblx: '2', status: '5', ...spec });
   const list = (fields: Record<string, string> = {}, c: Creds = merchant) =>
@@ -47,18 +38,7 @@ describe.each(DIALECTS)('the merchant’s orders (%s)', (dialect) => {
   /** A ticket order of the visitor's, paid through the sandbox sheet. */
   const paidTicket = async (spec: Partial<OrderSpec> = {}) => {
     const id = await order({ status: '2', sl: 2, ...spec });
-    const o = await reload(id);
-    const fields = {
-      'pay[mark]': o.ordernumber,
-      'pay[money]': yuanText(o.amount_fen),
-      'pay[type]': 'weixin',
-      'pay[is_xcx]': '1',
-      is_ajax: '1',
-    };
-    const rec = await t.call(PAY_RECORD, fields, visitor);
-    const params = await t.call(PAY_PARAMS + rec.data.id, fields, { ...visitor, method: 'GET' });
-    const paid = await t.call(SANDBOX_CONFIRM, { id: String(rec.data.id), package: params.data.package }, visitor);
-    expect(paid).toMatchObject({ code: 1, data: { paid: true } });
+    await payOnSandboxSheet(t, await reload(id), visitor);
     return reload(id);
   };
 

@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../db/schema.ts';
 import { addDays, chinaDate, CHINA_OFFSET_MS } from '../../lib/time.ts';
-import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
-import { makeOrder, type OrderSpec } from '../order/fixture.ts';
-import { makeMerchantShop, makeVisitor, type MerchantShop } from './fixture.ts';
+import { makeOrder, orderRow, type OrderSpec } from '../order/fixture.ts';
+import { makeMerchantScene, makeMerchantShop, makeVisitor, type MerchantShop } from './fixture.ts';
 
 const SCAN = '&s=member&app=yhxcx&c=dd&m=list';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
 const DETAIL = '&s=member&app=Duvav&c=dd&m=detail';
 const PEERS = 10;
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('scan-to-verify (%s)', (dialect) => {
   let t: TestApp;
@@ -24,11 +22,7 @@ describe.each(DIALECTS)('scan-to-verify (%s)', (dialect) => {
 
   beforeAll(async () => {
     t = await createTestApp(dialect, { env: { ZQ_SCAN_MAX_FAILURES: '1000' } });
-    shop = await makeMerchantShop(t.db, t.clock.now());
-    other = await makeMerchantShop(t.db, t.clock.now());
-    merchant = await t.login(shop.memberId);
-    visitorId = await makeVisitor(t.db, t.clock.now());
-    visitor = await t.login(visitorId);
+    ({ shop, other, merchant, visitorId, visitor } = await makeMerchantScene(t));
     peers = await startPeers(t, PEERS);
   }, 120_000);
   afterAll(() => t.close());
@@ -37,7 +31,7 @@ describe.each(DIALECTS)('scan-to-verify (%s)', (dialect) => {
   const today = () => chinaDate(t.clock.now());
   const order = async (spec: Partial<OrderSpec> = {}, s: MerchantShop = shop) => {
     const id = await makeOrder(t.db, s, t.clock.now(), { memberId: visitorId, fblx: '2', status: '5', day: today(), ...spec });
-    return t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return orderRow(t.db, id);
   };
   const scan = (kw: string, creds: Creds = merchant) => t.call(SCAN, { kw, theway: 'scan', search: '1' }, creds);
   const attempts = (code: string) =>
@@ -55,7 +49,7 @@ describe.each(DIALECTS)('scan-to-verify (%s)', (dialect) => {
       msg: '核销成功',
       data: { id: String(o.id), ordernumber: o.ordernumber },
     });
-    const after = await t.db.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
+    const after = await orderRow(t.db, o.id);
     expect(after).toMatchObject({ status: '1', hx_status: 1 });
     expect(Number(after.hx_time)).toBe(t.clock.now());
     expect(await attempts(o.ordernumber)).toEqual([
@@ -208,7 +202,7 @@ describe.each(DIALECTS)('scan-to-verify (%s)', (dialect) => {
     const rows = await attempts(o.ordernumber);
     expect(rows.map((r) => r.result).sort()).toEqual(['ok', ...Array(PEERS - 1).fill('verified')]);
     expect(rows.every((r) => r.order_id === o.id)).toBe(true);
-    const after = await t.db.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow();
+    const after = await orderRow(t.db, o.id);
     expect(after).toMatchObject({ status: '1' satisfies OrderStatus, hx_status: 1 });
   });
 

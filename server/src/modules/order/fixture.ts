@@ -186,6 +186,11 @@ export async function makeOrder(db: Db, shop: OrderShop, now: number, spec: Orde
   return order.id;
 }
 
+/** An order's row as it stands. */
+export function orderRow(db: Db, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 /** The stock left of a room type's nights or a ticket type's day. */
 export async function stockLeft(db: Db, kind: StockKind, itemId: number, days: string[]): Promise<number[]> {
   const rows = await db

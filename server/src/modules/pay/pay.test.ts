@@ -1,35 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { yuanText } from '../../lib/money.ts';
-import { PayProviderError, type RefundInput } from '../../providers/pay/index.ts';
-import { SandboxPay } from '../../providers/pay/sandbox.ts';
 import { md5Sign } from '../../providers/pay/sign.ts';
 import { buildXml, parseFlatXml } from '../../providers/pay/xml.ts';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { addMember, createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
-import { makeOrder, makeOrderShop, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
+import { makeOrder, makeOrderShop, orderRow, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
+import {
+  FlakySandbox,
+  PAY_NOTIFY,
+  PAY_PARAMS,
+  PAY_RECORD,
+  payFields as fieldsOf,
+  payRecordOf,
+  requestPay,
+  SANDBOX_CONFIRM,
+  SUCCESS_ANSWER,
+  type Payable,
+} from './fixture.ts';
 
-const PAY_RECORD = '&s=member&c=pay&m=index';
-const PAY_PARAMS = '&s=api&c=pay&id=';
-const SANDBOX_CONFIRM = '&s=api&c=pay&m=sandbox_confirm';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
-const NOTIFY = '/pay/wechat/notify';
 // The peers' own sandbox providers read it from the settings and sign alike.
 const SANDBOX_KEY = 'sandbox-key-of-the-payment-tests';
-const SUCCESS_ANSWER = '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>';
-
-type Creds = { uid: string; token: string };
-
-/** A sandbox provider whose refunds can be made to fail. */
-class FlakySandbox extends SandboxPay {
-  refundFailures: string[] = [];
-  refundCalls: RefundInput[] = [];
-  override async refund(input: RefundInput) {
-    this.refundCalls.push(input);
-    const code = this.refundFailures.shift();
-    if (code) throw new PayProviderError(`scripted ${code}`, code);
-    return super.refund(input);
-  }
-}
 
 describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
   let t: TestApp;
@@ -48,39 +39,23 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
     shop = await makeOrderShop(t.db, t.clock.now());
     aliceId = await demoMember(t.db, '13800000000');
     alice = await t.login(aliceId);
-    const b = await t.db
-      .insertInto('member')
-      .values({ phone: '13700000001', created_at: t.clock.now(), updated_at: t.clock.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    bob = await t.login(b.id);
+    bob = await t.login(await addMember(t.db, '13700000001', t.clock.now()));
     peers = await startPeers(t, 10);
   });
   afterAll(() => t.close());
   afterAll(() => peers.close());
 
-  const order = async (spec: Partial<OrderSpec> = {}) => {
-    const id = await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId, ...spec });
-    return t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  };
-  const reload = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const fieldsOf = (o: { ordernumber: string; amount_fen: number }, money = yuanText(o.amount_fen)) => ({
-    'pay[mark]': o.ordernumber,
-    'pay[money]': money,
-    'pay[type]': 'weixin',
-    'pay[is_xcx]': '1',
-    is_ajax: '1',
-  });
+  const order = async (spec: Partial<OrderSpec> = {}) =>
+    orderRow(t.db, await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId, ...spec }));
+  const reload = (id: number) => orderRow(t.db, id);
   /** The two requests of payOrder; the pay record id and the parameters reply. */
-  const startPay = async (o: { ordernumber: string; amount_fen: number }, who = alice) => {
-    const rec = await t.call(PAY_RECORD, fieldsOf(o), who);
+  const startPay = async (o: Payable, who = alice) => {
+    const { rec, params } = await requestPay(t, o, who);
     expect(rec).toMatchObject({ code: 1 });
-    const params = await t.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...who, method: 'GET' });
     expect(params).toMatchObject({ code: 1 });
     return { id: Number(rec.data.id), params: params.data };
   };
-  const payRecord = (orderId: number) =>
-    t.db.selectFrom('pay_record').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+  const payRecord = (orderId: number) => payRecordOf(t.db, orderId);
   const notifications = (outTradeNo: string) =>
     t.db.selectFrom('pay_notification').selectAll().where('out_trade_no', '=', outTradeNo).orderBy('id').execute();
   /** The notification WeChat Pay would post for a paid trade, signed with the sandbox key. */
@@ -101,7 +76,7 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
       ...overrides,
     });
   };
-  const post = async (body: string, path = NOTIFY) => {
+  const post = async (body: string, path = PAY_NOTIFY) => {
     const res = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'text/xml' }, payload: body });
     return { status: res.statusCode, body: res.body, answer: parseFlatXml(res.body) };
   };

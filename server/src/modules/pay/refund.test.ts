@@ -1,33 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDate } from '../../lib/time.ts';
-import { yuanText } from '../../lib/money.ts';
-import { PayProviderError, type RefundInput } from '../../providers/pay/index.ts';
-import { SandboxPay } from '../../providers/pay/sandbox.ts';
 import { buildXml } from '../../providers/pay/xml.ts';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { addMember, createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
-import { makeOrder, makeOrderShop, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
+import { makeOrder, makeOrderShop, orderRow, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
+import { FlakySandbox, payOnSandboxSheet, payRecordOf, prepayIdOf, requestPay, SANDBOX_CONFIRM } from './fixture.ts';
 import { retryPendingRefunds, type PayDeps } from './service.ts';
 
-const PAY_RECORD = '&s=member&c=pay&m=index';
-const PAY_PARAMS = '&s=api&c=pay&id=';
-const SANDBOX_CONFIRM = '&s=api&c=pay&m=sandbox_confirm';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
 // The peers' own sandbox providers read it from the settings and sign alike.
 const SANDBOX_KEY = 'sandbox-key-of-the-refund-tests';
-
-type Creds = { uid: string; token: string };
-
-class FlakySandbox extends SandboxPay {
-  refundFailures: string[] = [];
-  refundCalls: RefundInput[] = [];
-  override async refund(input: RefundInput) {
-    this.refundCalls.push(input);
-    const code = this.refundFailures.shift();
-    if (code) throw new PayProviderError(`scripted ${code}`, code);
-    return super.refund(input);
-  }
-}
 
 describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) => {
   let t: TestApp;
@@ -48,12 +30,7 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
     shop = await makeOrderShop(t.db, t.clock.now());
     aliceId = await demoMember(t.db, '13800000000');
     alice = await t.login(aliceId);
-    const b = await t.db
-      .insertInto('member')
-      .values({ phone: '13700000002', created_at: t.clock.now(), updated_at: t.clock.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    bob = await t.login(b.id);
+    bob = await t.login(await addMember(t.db, '13700000002', t.clock.now()));
     peers = await startPeers(t, 10);
   });
   afterAll(() => t.close());
@@ -66,19 +43,11 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
     providers: t.providers,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });
-  const reload = (app: TestApp, id: number) =>
-    app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const reload = (app: TestApp, id: number) => orderRow(app.db, id);
   const refundOf = (app: TestApp, id: number) =>
     app.db.selectFrom('refund').selectAll().where('order_id', '=', id).executeTakeFirst();
   const days = async (app: TestApp, id: number) =>
     (await app.db.selectFrom('order_line').select('day').where('order_id', '=', id).orderBy('day').execute()).map((l) => l.day);
-  const fieldsOf = (o: { ordernumber: string; amount_fen: number }) => ({
-    'pay[mark]': o.ordernumber,
-    'pay[money]': yuanText(o.amount_fen),
-    'pay[type]': 'weixin',
-    'pay[is_xcx]': '1',
-    is_ajax: '1',
-  });
 
   /** An order of Alice's in `app`, paid through the sandbox sheet. */
   const paidOrder = async (app: TestApp, spec: Partial<OrderSpec> = {}, who = alice) => {
@@ -86,12 +55,14 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
     const memberId = app === t ? aliceId : await demoMember(app.db, '13800000000');
     const creds = app === t ? who : await app.login(memberId);
     const id = await makeOrder(app.db, s, app.clock.now(), { memberId, ...spec });
-    const o = await reload(app, id);
-    const rec = await app.call(PAY_RECORD, fieldsOf(o), creds);
-    const params = await app.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...creds, method: 'GET' });
-    const paid = await app.call(SANDBOX_CONFIRM, { id: String(rec.data.id), package: params.data.package }, creds);
-    expect(paid).toMatchObject({ code: 1, data: { paid: true } });
-    return { order: await reload(app, id), creds, shop: s, recordId: Number(rec.data.id), pkg: String(params.data.package) };
+    const { recordId, pkg } = await payOnSandboxSheet(app, await reload(app, id), creds);
+    return { order: await reload(app, id), creds, shop: s, recordId, pkg };
+  };
+  /** An unpaid order of Alice's in `t` whose pay parameters were asked for. */
+  const unpaidWithParams = async () => {
+    const id = await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId });
+    const o = await reload(t, id);
+    return { id, o, ...(await requestPay(t, o, alice)) };
   };
   const refund = (app: TestApp, id: number, creds: Creds, reason = '行程有变') =>
     app.call(ORDERS, { id: String(id), theway: 'refund', 'data[bz]': reason, search: '1' }, creds);
@@ -202,15 +173,12 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
   });
 
   it('refunds a late payment once when ten of its notifications arrive at the same moment', async () => {
-    const id = await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId });
-    const o = await reload(t, id);
-    const rec = await t.call(PAY_RECORD, fieldsOf(o), alice);
-    const params = await t.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...alice, method: 'GET' });
+    const { id, o, params } = await unpaidWithParams();
     await t.call(ORDERS, { id: String(id), theway: 'cancel2', search: '1' }, alice);
-    const record = await t.db.selectFrom('pay_record').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+    const record = await payRecordOf(t.db, id);
     const notice = pay.sandboxPay({
       outTradeNo: record.out_trade_no,
-      prepayId: String(params.data.package).slice('prepay_id='.length),
+      prepayId: prepayIdOf(String(params.data.package)),
       totalFee: record.amount_fen,
     });
     const module = new URL('./testing.ts', import.meta.url).href;
@@ -226,15 +194,12 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
   });
 
   it('at the end of the pay window marks an order paid whose notification never came', async () => {
-    const id = await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId });
-    const o = await reload(t, id);
-    const rec = await t.call(PAY_RECORD, fieldsOf(o), alice);
-    const params = await t.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...alice, method: 'GET' });
-    const record = await t.db.selectFrom('pay_record').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+    const { id, params } = await unpaidWithParams();
+    const record = await payRecordOf(t.db, id);
     // Paid at WeChat Pay; its notification is lost.
     pay.sandboxPay({
       outTradeNo: record.out_trade_no,
-      prepayId: String(params.data.package).slice('prepay_id='.length),
+      prepayId: prepayIdOf(String(params.data.package)),
       totalFee: record.amount_fen,
     });
     t.clock.advance(15 * 60_000);
@@ -248,10 +213,7 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
   });
 
   it('at the end of the pay window closes an unpaid trade, so the sheet can no longer pay it', async () => {
-    const id = await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId });
-    const o = await reload(t, id);
-    const rec = await t.call(PAY_RECORD, fieldsOf(o), alice);
-    const params = await t.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...alice, method: 'GET' });
+    const { id, rec, params } = await unpaidWithParams();
     t.clock.advance(15 * 60_000);
     expect(await t.call(ORDERS, { id: String(id), theway: 'countdown', search: '1' }, alice)).toMatchObject({
       data: { orderstatus: '3' },

@@ -1,25 +1,37 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { yuanText } from '../../lib/money.ts';
 import { encryptReqInfo } from '../../providers/pay/crypto.ts';
 import { startFakeServer, type FakeServer } from '../../providers/fake-server.ts';
 import { makeTestCerts, startFakeWechatPay, type FakeWechatPay, type TestCerts } from '../../providers/pay/fake-wxpay.ts';
 import { md5Sign } from '../../providers/pay/sign.ts';
 import { WechatPayApi } from '../../providers/pay/wechat.ts';
 import { buildXml } from '../../providers/pay/xml.ts';
-import { createTestApp, demoMember, DIALECTS, realProviders, type TestApp } from '../../testing/harness.ts';
-import { makeOrder, makeOrderShop, type OrderShop } from '../order/fixture.ts';
+import {
+  addMember,
+  createTestApp,
+  demoMember,
+  DIALECTS,
+  realProviders,
+  type Creds,
+  type TestApp,
+} from '../../testing/harness.ts';
+import { makeOrder, makeOrderShop, orderRow, type OrderShop } from '../order/fixture.ts';
+import {
+  PAY_NOTIFY,
+  PAY_PARAMS,
+  PAY_RECORD,
+  payFields as fieldsOf,
+  payRecordOf,
+  requestPay,
+  SANDBOX_CONFIRM,
+  SUCCESS_ANSWER,
+} from './fixture.ts';
 import { retryPendingRefunds, settleUnnotifiedPayments } from './service.ts';
 
 const APPID = 'wx1234567890abcdef';
 const MCH = '1900009999';
 const KEY = 'k9Lq2Vx8Rt5Zw3Bn7Hm4Jc6Pd1Fg0Sa2';
 const OA_SECRET = 'official-account-secret';
-const PAY_RECORD = '&s=member&c=pay&m=index';
-const PAY_PARAMS = '&s=api&c=pay&id=';
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
-const SUCCESS_ANSWER = '<xml><return_code><![CDATA[SUCCESS]]></return_code><return_msg><![CDATA[OK]]></return_msg></xml>';
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)', (dialect) => {
   let certs: TestCerts;
@@ -81,12 +93,7 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
     aliceId = await demoMember(t.db, '13800000000');
     await t.db.updateTable('member').set({ openid: 'o-alice-official' }).where('id', '=', aliceId).execute();
     alice = await t.login(aliceId);
-    const b = await t.db
-      .insertInto('member')
-      .values({ phone: '13700000003', created_at: t.clock.now(), updated_at: t.clock.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    bobId = b.id;
+    bobId = await addMember(t.db, '13700000003', t.clock.now());
     bob = await t.login(bobId);
   });
   afterAll(async () => {
@@ -100,20 +107,11 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
     fake.refundErrors = [];
   });
 
-  const reload = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const fieldsOf = (o: { ordernumber: string; amount_fen: number }) => ({
-    'pay[mark]': o.ordernumber,
-    'pay[money]': yuanText(o.amount_fen),
-    'pay[type]': 'weixin',
-    'pay[is_xcx]': '1',
-    is_ajax: '1',
-  });
+  const reload = (id: number) => orderRow(t.db, id);
   const startPay = async (memberId = aliceId, who = alice) => {
     const o = await reload(await makeOrder(t.db, shop, t.clock.now(), { memberId }));
-    const rec = await t.call(PAY_RECORD, fieldsOf(o), who);
-    const params = await t.call(PAY_PARAMS + rec.data.id, fieldsOf(o), { ...who, method: 'GET' });
-    const record = await t.db.selectFrom('pay_record').selectAll().where('order_id', '=', o.id).executeTakeFirstOrThrow();
-    return { o, rec, params, record };
+    const { rec, params } = await requestPay(t, o, who);
+    return { o, rec, params, record: await payRecordOf(t.db, o.id) };
   };
   const post = async (path: string, fields: Record<string, string>) =>
     (await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'text/xml' }, payload: buildXml(fields) })).body;
@@ -136,7 +134,7 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
     });
     expect(params.data.package).toBe(`prepay_id=${fake.trades.get(record.out_trade_no)!.prepayId}`);
 
-    expect(await post('/pay/wechat/notify', fake.pay(record.out_trade_no))).toBe(SUCCESS_ANSWER);
+    expect(await post(PAY_NOTIFY, fake.pay(record.out_trade_no))).toBe(SUCCESS_ANSWER);
     expect(await reload(o.id)).toMatchObject({ status: '5' });
     expect((await lastNotification()).outcome).toBe('paid');
   });
@@ -144,9 +142,7 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
   it('has no sandbox confirmation, and without web authorisation asks a member lacking an openid to log in with WeChat', async () => {
     const { rec, params } = await startPay();
     const unknown = await t.call('&s=yhxcx&c=home&m=nothing_here', {}, alice);
-    expect(
-      await t.call('&s=api&c=pay&m=sandbox_confirm', { id: String(rec.data.id), package: params.data.package }, alice),
-    ).toEqual(unknown);
+    expect(await t.call(SANDBOX_CONFIRM, { id: String(rec.data.id), package: params.data.package }, alice)).toEqual(unknown);
     const secret = t.settings.pay.wechat.appSecret;
     t.settings.pay.wechat.appSecret = '';
     try {
@@ -195,11 +191,7 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
   });
 
   it('refuses a stale state, a used code, and sends a foreign return page back to the orders', async () => {
-    const other = await t.db
-      .insertInto('member')
-      .values({ phone: '13700000004', created_at: t.clock.now(), updated_at: t.clock.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const other = { id: await addMember(t.db, '13700000004', t.clock.now()) };
     const creds = await t.login(other.id);
     const o = await reload(await makeOrder(t.db, shop, t.clock.now(), { memberId: other.id }));
     const rec = await t.call(PAY_RECORD, fieldsOf(o), creds);
@@ -228,7 +220,7 @@ describe.each(DIALECTS)('payment through WeChat Pay, against a local fake (%s)',
 
   it('refunds with one refund number through a failed try, and settles on the refund notification', async () => {
     const { o, record } = await startPay();
-    await post('/pay/wechat/notify', fake.pay(record.out_trade_no));
+    await post(PAY_NOTIFY, fake.pay(record.out_trade_no));
     fake.refundErrors = ['SYSTEMERROR'];
     expect(await t.call(ORDERS, { id: String(o.id), theway: 'refund', 'data[bz]': '行程有变', search: '1' }, alice)).toEqual({
       code: 1,
