@@ -53,6 +53,8 @@ export interface Settings {
   metricsPort: number;
   /** Processes of the service sharing its port (ZQ_WORKERS); 1: this process alone. */
   workers: number;
+  /** Where uploads are kept (ZQ_STORAGE): the data folder, or an S3-compatible bucket. */
+  storage: StorageSettings;
   pay: PaySettings;
   /**
    * The sandbox of the whole service (ZQ_SANDBOX): every provider is a sandbox one and the
@@ -63,6 +65,22 @@ export interface Settings {
   trustProxy: false | string[];
   /** Outside sources the app's pages may use, besides their own origin. */
   pageSources: PageSources;
+}
+
+export interface StorageSettings {
+  kind: 'local' | 's3';
+  s3: S3StorageSettings;
+}
+
+export interface S3StorageSettings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Public address of the bucket's files, without a trailing slash. */
+  publicUrl: string;
+  pathStyle: boolean;
 }
 
 export interface PageSources {
@@ -387,6 +405,10 @@ function pageSource(name: string, raw: string | undefined): string[] {
  *   ZQ_BACKUP_DIR data/backups     folder npm run backup writes its dated folders into
  *   ZQ_METRICS_PORT off            port on 127.0.0.1 serving the metrics at /metrics (Prometheus text)
  *   ZQ_WORKERS 1                   processes of the service sharing its port (Node's cluster)
+ *   ZQ_STORAGE local               local (the data folder's uploads/) or s3 (an S3-compatible bucket)
+ *   ZQ_S3_ENDPOINT, ZQ_S3_BUCKET, ZQ_S3_ACCESS_KEY_ID, ZQ_S3_SECRET_ACCESS_KEY, ZQ_S3_PUBLIC_URL
+ *                                  required with ZQ_STORAGE=s3
+ *   ZQ_S3_REGION us-east-1, ZQ_S3_PATH_STYLE 0 (1: endpoint/bucket/key addresses)
  * A picture sent as a data address is a form field, so ZQ_BODY_LIMIT bounds it as well: its default
  * of 3 MiB lets a 2 MB picture through in Base64; ZQ_UPLOAD_MAX_BYTES still decides what is stored.
  */
@@ -494,6 +516,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     }
   }
 
+  const storage: StorageSettings = {
+    kind: oneOf(env, 'ZQ_STORAGE', ['local', 's3'] as const),
+    s3: {
+      endpoint: env.ZQ_S3_ENDPOINT ? serviceUrl(env, 'ZQ_S3_ENDPOINT', '') : '',
+      bucket: env.ZQ_S3_BUCKET ?? '',
+      region: env.ZQ_S3_REGION || 'us-east-1',
+      accessKeyId: env.ZQ_S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.ZQ_S3_SECRET_ACCESS_KEY ?? '',
+      publicUrl: env.ZQ_S3_PUBLIC_URL ? serviceUrl(env, 'ZQ_S3_PUBLIC_URL', '') : '',
+      pathStyle: oneOf(env, 'ZQ_S3_PATH_STYLE', ['0', '1'] as const) === '1',
+    },
+  };
+  if (storage.kind === 's3') {
+    const s3 = storage.s3;
+    requireAll('ZQ_STORAGE=s3', {
+      ZQ_S3_ENDPOINT: s3.endpoint,
+      ZQ_S3_BUCKET: s3.bucket,
+      ZQ_S3_ACCESS_KEY_ID: s3.accessKeyId,
+      ZQ_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+      ZQ_S3_PUBLIC_URL: s3.publicUrl,
+    });
+  }
+
   const host = env.HOST || '127.0.0.1';
   const sandbox = sandboxSwitch(env, host, {
     ZQ_SMS_PROVIDER: sms.provider,
@@ -526,7 +571,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     sandbox,
     trustProxy: trustProxySetting(env),
     pageSources: {
-      img: pageSource('VITE_ZQ_MAP_TILES', env.VITE_ZQ_MAP_TILES ?? APP_DEFAULT_MAP_TILES),
+      // The uploaded pictures, when a bucket serves them.
+      img: [
+        ...pageSource('VITE_ZQ_MAP_TILES', env.VITE_ZQ_MAP_TILES ?? APP_DEFAULT_MAP_TILES),
+        ...(storage.kind === 's3' ? pageSource('ZQ_S3_PUBLIC_URL', storage.s3.publicUrl) : []),
+      ],
       api: pageSource('VITE_ZQ_API_BASE', env.VITE_ZQ_API_BASE),
     },
     pay,
@@ -545,5 +594,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     backupDir: path.resolve(env.ZQ_BACKUP_DIR || path.join(dataDir, 'backups')),
     metricsPort: int(env, 'ZQ_METRICS_PORT', 0, 0, 65535),
     workers: int(env, 'ZQ_WORKERS', 1, 1, 64),
+    storage,
   };
 }

@@ -14,7 +14,7 @@ export const STORED_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** A key the storage gives: the month's folder, a random name, an extension of a stored kind. */
-const STORED_KEY = /^\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const STORED_KEY = /^\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export interface StoredFile {
   /** Where the file is, relative to the storage. */
