@@ -1,9 +1,19 @@
 // Accounts as a visitor meets them: the SMS login from the personal centre, the profile and the
 // avatar, the logout, and a session the back end has forgotten.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Credentials, type Phone, type TestServer } from './fixture.ts';
+import {
+  activePage,
+  activeRoute,
+  loginByApi,
+  newPhonePage,
+  outboxCode,
+  phoneWithSession,
+  startServer,
+  STORAGE_PREFIX as PREFIX,
+  type Phone,
+  type TestServer,
+} from './fixture.ts';
 
-const PREFIX = 'zq:';
 const CENTRE = 'pages/my_profile/my_profile';
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -11,8 +21,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
-const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
 const storedKeys = (phone: Phone) =>
   phone.page.evaluate(
     (prefix) =>
@@ -27,49 +35,6 @@ describe('accounts', () => {
   beforeAll(async () => {
     server = await startServer();
   });
-
-  /** The newest code the sandbox SMS outbox holds for `phone`. */
-  async function outboxCode(phone: string): Promise<string> {
-    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
-    expect(outbox.code).toBe(1);
-    return outbox.data.list[0].code as string;
-  }
-
-  /** Logs `phone` in through the API, as the login page would. */
-  async function loginByApi(phone: string): Promise<Credentials> {
-    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone });
-    const code = await outboxCode(phone);
-    const login = await server.api('&s=member&c=login&m=sms', {
-      sms: code,
-      'data[phone]': phone,
-      'data[_phone]': sent.data.code,
-      'data[smscode]': code,
-      theway: 'submit',
-    });
-    expect(login.code).toBe(1);
-    return { uid: login.data.member.id, token: login.data.auth };
-  }
-
-  /** A phone that already agreed to the home page's consent and holds these credentials. */
-  function phoneWith(creds: Credentials) {
-    return newPhonePage(server, {
-      context: {
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.baseUrl,
-              localStorage: [
-                { name: `${PREFIX}yhxy_agree`, value: 'true' },
-                { name: `${PREFIX}member_uid`, value: JSON.stringify(creds.uid) },
-                { name: `${PREFIX}member_auth`, value: JSON.stringify(creds.token) },
-              ],
-            },
-          ],
-        },
-      },
-    });
-  }
 
   it('logs in by SMS from the personal centre and comes back to it logged in', async () => {
     const number = '13700000001';
@@ -94,7 +59,7 @@ describe('accounts', () => {
     expect(sms.fields).toEqual({ phone: number });
     await expect.poll(() => login.locator('.zq-smscode').textContent()).toMatch(/^\s*5\d\s*秒后重试\s*$/);
 
-    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(number));
+    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(server, number));
     const submitted = phone.waitForApi('&s=member&c=login&m=sms');
     await login.getByRole('button', { name: '登录', exact: true }).click();
     const call = await submitted;
@@ -123,7 +88,7 @@ describe('accounts', () => {
   });
 
   it('edits nickname, gender and birthday, and changes the avatar by uploading a picture', async () => {
-    const phone = await phoneWith(await loginByApi('13700000002'));
+    const phone = await phoneWithSession(server, await loginByApi(server, '13700000002'));
     await phone.page.goto(`/${CENTRE}`);
     await activePage(phone).getByRole('button', { name: '个人资料' }).click();
     await expect.poll(() => activeRoute(phone)).toBe('pagesB/page_grzl/page_grzl');
@@ -242,8 +207,8 @@ describe('accounts', () => {
   });
 
   it('logs out after the question: every stored key is gone, the session ends and the home tab opens', async () => {
-    const creds = await loginByApi('13700000003');
-    const phone = await phoneWith(creds);
+    const creds = await loginByApi(server, '13700000003');
+    const phone = await phoneWithSession(server, creds);
     await phone.page.goto(`/${CENTRE}`);
     const centre = activePage(phone);
     await centre.getByRole('button', { name: '退出登录' }).click();
@@ -262,9 +227,9 @@ describe('accounts', () => {
   });
 
   it('meets a token the back end no longer knows with the login prompt, and leads to the login page', async () => {
-    const creds = await loginByApi('13700000004');
+    const creds = await loginByApi(server, '13700000004');
     await server.api('&s=member&c=login&m=out', {}, creds);
-    const phone = await phoneWith(creds);
+    const phone = await phoneWithSession(server, creds);
     await phone.page.goto(`/${CENTRE}`);
     const prompt = phone.page.locator('.zq-confirm');
     await prompt.getByText('您还没有登录，请前往登录').waitFor();

@@ -2,32 +2,20 @@
 // paid on the sandbox pay sheet, the paid order and its verification code; a ticket for a chosen
 // day bought from the mall page; a payment abandoned on the sheet and completed later from the
 // order's detail page.
-import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Credentials, type Phone, type TestServer } from './fixture.ts';
-
-const PREFIX = 'zq:';
-const SHOTS = process.env.ZQ_E2E_SHOTS;
-
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
-const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
-const paySheet = (phone: Phone) => phone.page.locator('.zq-paysheet');
-
-/** Keeps a picture of the phone's screen when ZQ_E2E_SHOTS names a folder (for looking at the screens). */
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Today in China, as the back end counts days, moved by `days`. */
-function chinaDay(days: number): { y: number; m: number; d: number; text: string } {
-  const date = new Date(Date.now() + 8 * 3600_000 + days * 86_400_000);
-  const y = date.getUTCFullYear();
-  const m = date.getUTCMonth() + 1;
-  const d = date.getUTCDate();
-  return { y, m, d, text: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}` };
-}
+import {
+  activePage,
+  activeRoute,
+  chinaDay,
+  confirmPaySheet,
+  loginByApi,
+  paySheet,
+  phoneWithSession,
+  shot,
+  startServer,
+  type Phone,
+  type TestServer,
+} from './fixture.ts';
 
 /** Taps a day of the open calendar, whose first month is the current one. */
 async function tapDay(phone: Phone, day: { y: number; m: number; d: number }): Promise<void> {
@@ -49,42 +37,8 @@ describe('booking and paying', () => {
     server = await startServer();
   });
 
-  async function loginByApi(phone: string): Promise<Credentials> {
-    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone });
-    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
-    const code = outbox.data.list[0].code as string;
-    const login = await server.api('&s=member&c=login&m=sms', {
-      sms: code,
-      'data[phone]': phone,
-      'data[_phone]': sent.data.code,
-      'data[smscode]': code,
-      theway: 'submit',
-    });
-    expect(login.code).toBe(1);
-    return { uid: login.data.member.id, token: login.data.auth };
-  }
-
   /** A phone whose visitor has agreed to the consent and is logged in. */
-  async function memberPhone(number: string): Promise<Phone> {
-    const creds = await loginByApi(number);
-    return newPhonePage(server, {
-      context: {
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.baseUrl,
-              localStorage: [
-                { name: `${PREFIX}yhxy_agree`, value: 'true' },
-                { name: `${PREFIX}member_uid`, value: JSON.stringify(creds.uid) },
-                { name: `${PREFIX}member_auth`, value: JSON.stringify(creds.token) },
-              ],
-            },
-          ],
-        },
-      },
-    });
-  }
+  const memberPhone = async (number: string): Promise<Phone> => phoneWithSession(server, await loginByApi(server, number));
 
   /**
    * From the home page to the sandbox pay sheet: the first hotel of the list, its first room
@@ -139,10 +93,8 @@ describe('booking and paying', () => {
     const sheetText = await paySheet(phone).textContent();
     expect(sheetText).toContain(params.reply.data.sandbox.merchant);
     expect(sheetText).toContain(`￥${params.reply.data.sandbox.amount}`);
-    await paySheet(phone).getByRole('button', { name: '确认支付' }).click();
-    const confirmed = await phone.waitForApi('&s=api&c=pay&m=sandbox_confirm');
+    const confirmed = await confirmPaySheet(phone);
     expect(confirmed.reply.data).toEqual({ paid: true });
-    await phone.page.getByText('支付成功').waitFor();
 
     await expect.poll(() => phone.page.url(), { timeout: 5000 }).toContain('/pagesA/my_order/my_order?orderstatus=5');
     const orders = activePage(phone);
@@ -230,9 +182,7 @@ describe('booking and paying', () => {
     const submitted = await phone.waitForApi({ theway: 'order_mpyd_submit' });
     expect(submitted.reply.code).toBe(1);
     expect(submitted.fields).toMatchObject({ 'data[rztime]': day.text, 'data[sl]': '2' });
-    await paySheet(phone).getByRole('button', { name: '确认支付' }).click();
-    await phone.waitForApi('&s=api&c=pay&m=sandbox_confirm');
-    await phone.page.getByText('支付成功').waitFor();
+    await confirmPaySheet(phone);
 
     await expect.poll(() => phone.page.url(), { timeout: 5000 }).toContain('/pagesA/my_order/my_order?orderstatus=5');
     const row = activePage(phone).locator('.my-order__row').first();
@@ -277,9 +227,7 @@ describe('booking and paying', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     const pay = await phone.waitForApi({ c: 'dd', m: 'list', theway: 'pay' });
     expect(pay.reply.code).toBe(1);
-    await paySheet(phone).getByRole('button', { name: '确认支付' }).click();
-    await phone.waitForApi('&s=api&c=pay&m=sandbox_confirm');
-    await phone.page.getByText('支付成功').waitFor();
+    await confirmPaySheet(phone);
 
     // When the toast is over the detail is loaded again, now paid.
     const reloaded = await phone.waitForApi({ c: 'dd', m: 'detail' }, { fresh: true, timeout: 5000 });

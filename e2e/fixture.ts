@@ -1,6 +1,8 @@
 // What a scenario needs: a real server, a phone, the recorded API calls, direct API calls.
 // See README.md in this folder.
 import { onTestFinished, TestRunner } from 'vitest';
+import type { Credentials } from './lib/api.ts';
+import { sessionValues, storedValues } from './lib/member.ts';
 import { openPhone, type Phone, type PhoneOptions } from './lib/phone.ts';
 import { startServer as start, type ServerOptions, type TestServer } from './lib/server.ts';
 
@@ -12,6 +14,8 @@ export type { ServerOptions, TestServer } from './lib/server.ts';
 export { chromiumPath, launchArgs, setBrowserArgs } from './lib/browser.ts';
 export { writeFakeCamera } from './lib/fake-camera.ts';
 export { runInfo } from './lib/run-info.ts';
+export { activePage, activeRoute, chinaDay, paySheet, shot } from './lib/screen.ts';
+export { confirmPaySheet, loginByApi, outboxCode, payByApi, STORAGE_PREFIX } from './lib/member.ts';
 
 /**
  * Starts the real service on a free port with a fresh data folder (SQLite unless
@@ -33,4 +37,14 @@ export async function newPhonePage(server: string | { baseUrl: string }, opts?: 
   const phone = await openPhone(typeof server === 'string' ? server : server.baseUrl, opts);
   if (TestRunner.getCurrentTest()) onTestFinished(() => phone.close());
   return phone;
+}
+
+/** A fresh phone page, as `newPhonePage`, whose localStorage holds these values of the app (consent given). */
+export function phoneWithStorage(server: { baseUrl: string }, entries: Record<string, unknown>): Promise<Phone> {
+  return newPhonePage(server, storedValues(server.baseUrl, entries));
+}
+
+/** A fresh phone page, as `newPhonePage`, of a member who agreed to the consent and holds these credentials. */
+export function phoneWithSession(server: { baseUrl: string }, creds: Credentials): Promise<Phone> {
+  return phoneWithStorage(server, sessionValues(creds));
 }

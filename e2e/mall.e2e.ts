@@ -2,24 +2,21 @@
 // from the mall page, a quantity changed, the checkout to a new address whose region is picked
 // on the wheels, paid on the sandbox pay sheet, the goods order under 已支付; favourites set on
 // a hotel and a product, listed in 我的收藏 and opening each detail page.
-import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Credentials, type Phone, type TestServer } from './fixture.ts';
+import {
+  activePage,
+  activeRoute,
+  confirmPaySheet,
+  loginByApi,
+  phoneWithSession,
+  shot,
+  startServer,
+  type Phone,
+  type TestServer,
+} from './fixture.ts';
 
-const PREFIX = 'zq:';
-const SHOTS = process.env.ZQ_E2E_SHOTS;
 const PRODUCT = '古桥纹样折扇';
 const HOTEL = '古桥人家精品酒店';
-
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
-const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
-
-/** Keeps a picture of the phone's screen when ZQ_E2E_SHOTS names a folder (for looking at the screens). */
-async function shot(phone: Phone, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 interface Sku {
   id: number;
@@ -34,42 +31,8 @@ describe('the mall', () => {
     server = await startServer();
   });
 
-  async function loginByApi(phone: string): Promise<Credentials> {
-    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone });
-    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
-    const code = outbox.data.list[0].code as string;
-    const login = await server.api('&s=member&c=login&m=sms', {
-      sms: code,
-      'data[phone]': phone,
-      'data[_phone]': sent.data.code,
-      'data[smscode]': code,
-      theway: 'submit',
-    });
-    expect(login.code).toBe(1);
-    return { uid: login.data.member.id, token: login.data.auth };
-  }
-
   /** A phone whose visitor has agreed to the consent and is logged in. */
-  async function memberPhone(number: string): Promise<Phone> {
-    const creds = await loginByApi(number);
-    return newPhonePage(server, {
-      context: {
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.baseUrl,
-              localStorage: [
-                { name: `${PREFIX}yhxy_agree`, value: 'true' },
-                { name: `${PREFIX}member_uid`, value: JSON.stringify(creds.uid) },
-                { name: `${PREFIX}member_auth`, value: JSON.stringify(creds.token) },
-              ],
-            },
-          ],
-        },
-      },
-    });
-  }
+  const memberPhone = async (number: string): Promise<Phone> => phoneWithSession(server, await loginByApi(server, number));
 
   /** From the home page to the mall page, then the offer of that title. */
   async function openOffer(phone: Phone, title: string, route: string) {
@@ -191,11 +154,8 @@ describe('the mall', () => {
     const order = await phone.waitForApi({ c: 'dd', m: 'index', theway: 'submit' });
     expect(order.reply.code).toBe(1);
     expect(order.fields.dzid).toBe(String(saved.reply.data.id));
-    const sheetPay = phone.page.locator('.zq-paysheet');
-    await sheetPay.getByRole('button', { name: '确认支付' }).click();
-    const confirmed = await phone.waitForApi('&s=api&c=pay&m=sandbox_confirm');
+    const confirmed = await confirmPaySheet(phone);
     expect(confirmed.reply.data).toEqual({ paid: true });
-    await phone.page.getByText('支付成功').waitFor();
 
     await expect.poll(() => phone.page.url(), { timeout: 5000 }).toContain('/pagesA/my_order/my_order?orderstatus=5');
     const orders = activePage(phone);

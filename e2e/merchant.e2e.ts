@@ -8,8 +8,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  apiUrl,
+  activePage,
+  activeRoute,
+  chinaDay,
+  loginByApi,
   newPhonePage,
+  payByApi,
+  phoneWithSession,
   setBrowserArgs,
   startServer,
   writeFakeCamera,
@@ -18,22 +23,11 @@ import {
   type TestServer,
 } from './fixture.ts';
 
-const PREFIX = 'zq:';
 const MERCHANT = '13900000000';
 const MERCHANT_PASSWORD = 'E2eMerchantPass2026';
 const VISITOR = '13700000201';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
-const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
-
-/** Today in China, as the back end counts days. */
-function chinaToday(): { d: number; text: string } {
-  const date = new Date(Date.now() + 8 * 3600_000);
-  const text = `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`;
-  return { d: date.getUTCDate(), text };
-}
 
 /** axe-core's serious and critical findings on the phone's screen. */
 async function seriousViolations(phone: Phone): Promise<string[]> {
@@ -63,21 +57,6 @@ describe('merchant workspace', () => {
   let visitor: Credentials;
   let order: { id: number; ordernumber: string };
 
-  async function visitorLogin(phone: string): Promise<Credentials> {
-    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone });
-    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
-    const code = outbox.data.list[0].code as string;
-    const login = await server.api('&s=member&c=login&m=sms', {
-      sms: code,
-      'data[phone]': phone,
-      'data[_phone]': sent.data.code,
-      'data[smscode]': code,
-      theway: 'submit',
-    });
-    expect(login.code).toBe(1);
-    return { uid: login.data.member.id, token: login.data.auth };
-  }
-
   /** One adult ticket of the first scenic spot for today, booked and paid through the sandbox as the ticket form and pay sheet do it. */
   async function paidTicket(creds: Credentials): Promise<{ id: number; ordernumber: string }> {
     const list = await server.api('&s=Duvav&c=home&m=zqtc_list', { module: 'cp', catid: 139, page: 1, limit: 1, search: 1 });
@@ -101,31 +80,13 @@ describe('merchant workspace', () => {
       creds,
     );
     expect(placed.code).toBe(1);
-    const pay = {
-      'pay[mark]': placed.data.mark,
-      'pay[money]': placed.data.price,
-      'pay[type]': 'weixin',
-      'pay[is_xcx]': '1',
-      is_ajax: '1',
-    };
-    const record = await server.api('&s=member&c=pay&m=index', pay, creds);
-    // The pay parameters are asked for with GET, as the app asks for them.
-    const query = new URLSearchParams(pay).toString();
-    const params = await fetch(apiUrl(server.baseUrl, server.secret, `&s=api&c=pay&id=${record.data.id}&${query}`, creds)).then(
-      (r) => r.json(),
-    );
-    const confirmed = await server.api(
-      '&s=api&c=pay&m=sandbox_confirm',
-      { id: String(record.data.id), package: params.data.package },
-      creds,
-    );
-    expect(confirmed).toMatchObject({ code: 1, data: { paid: true } });
+    await payByApi(server, creds, placed.data);
     return { id: placed.data.id, ordernumber: placed.data.ordernumber };
   }
 
   beforeAll(async () => {
     server = await startServer({ env: { ZQ_DEMO_PASSWORD: MERCHANT_PASSWORD } });
-    visitor = await visitorLogin(VISITOR);
+    visitor = await loginByApi(server, VISITOR);
     order = await paidTicket(visitor);
     // The camera of this file's browser shows the order's own code picture, as the visitor's screen would.
     const codeDetail = await server.api('&s=member&app=Duvav&c=dd&m=detail', { module: 'form_dd', id: order.id }, visitor);
@@ -215,23 +176,7 @@ describe('merchant workspace', () => {
   });
 
   it('shows the visitor’s code as 已核销 under the stamp', async () => {
-    const phone = await newPhonePage(server, {
-      context: {
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.baseUrl,
-              localStorage: [
-                { name: `${PREFIX}yhxy_agree`, value: 'true' },
-                { name: `${PREFIX}member_uid`, value: JSON.stringify(visitor.uid) },
-                { name: `${PREFIX}member_auth`, value: JSON.stringify(visitor.token) },
-              ],
-            },
-          ],
-        },
-      },
-    });
+    const phone = await phoneWithSession(server, visitor);
     await phone.page.goto(`/pagesB/page_hx/page_hx?id=${order.id}`);
     const code = activePage(phone);
     await code.getByText('当前状态：已核销').waitFor();
@@ -252,7 +197,7 @@ describe('merchant workspace', () => {
     const figure = (key: string) => stats.locator(`[data-figure="${key}"] .data-stats__value`);
     await expect.poll(() => figure('zzfprice').textContent()).toBe(first.reply.data.tj.zzfprice);
 
-    const today = chinaToday();
+    const today = chinaDay();
     await stats.getByRole('button', { name: '日期筛选' }).click();
     const calendar = phone.page.locator('.zq-calendar:visible');
     await calendar.getByText('请选择日期范围').waitFor();

@@ -2,41 +2,23 @@
 // session the back end no longer knows, a logout, and no network when a page's code is still to
 // be fetched.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
-
-const PREFIX = 'zq:';
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
-const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
-
-function phoneWithStorage(server: TestServer, entries: Record<string, unknown>) {
-  return newPhonePage(server, {
-    context: {
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: server.baseUrl,
-            localStorage: Object.entries({ yhxy_agree: true, ...entries }).map(([name, value]) => ({
-              name: `${PREFIX}${name}`,
-              value: JSON.stringify(value),
-            })),
-          },
-        ],
-      },
-    },
-  });
-}
+import {
+  activePage,
+  activeRoute,
+  loginByApi,
+  outboxCode,
+  phoneWithSession,
+  phoneWithStorage,
+  startServer,
+  STORAGE_PREFIX as PREFIX,
+  type TestServer,
+} from './fixture.ts';
 
 describe('when things go wrong', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer();
   });
-
-  async function outboxCode(phone: string): Promise<string> {
-    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone, limit: 1 });
-    return outbox.data.list[0].code as string;
-  }
 
   it('a stale session: the home page fills as a visitor’s, and after a login from the prompt it loads again for the member', async () => {
     const phone = await phoneWithStorage(server, { member_uid: 4242, member_auth: 'f'.repeat(64) });
@@ -60,7 +42,7 @@ describe('when things go wrong', () => {
     const sent = phone.waitForApi('&s=Duvav&c=home&m=sendsms');
     await login.getByRole('button', { name: '获取验证码' }).click();
     await sent;
-    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(number));
+    await login.getByPlaceholder('请输入验证码').fill(await outboxCode(server, number));
     const submitted = phone.waitForApi('&s=member&c=login&m=sms');
     await login.getByRole('button', { name: '登录', exact: true }).click();
     const member = (await submitted).reply.data.member.id as number;
@@ -92,16 +74,7 @@ describe('when things go wrong', () => {
 
   it('after a logout the home page asks for consent again, without a reload, over the page it dims', async () => {
     const number = '13700000072';
-    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone: number });
-    const code = await outboxCode(number);
-    const login = await server.api('&s=member&c=login&m=sms', {
-      sms: code,
-      'data[phone]': number,
-      'data[_phone]': sent.data.code,
-      'data[smscode]': code,
-      theway: 'submit',
-    });
-    const phone = await phoneWithStorage(server, { member_uid: login.data.member.id, member_auth: login.data.auth });
+    const phone = await phoneWithSession(server, await loginByApi(server, number));
     await phone.page.goto('/');
     await phone.waitForApi('&s=yhxcx&c=home&m=index');
     const consent = activePage(phone).locator('.zq-consent');
