@@ -18,7 +18,7 @@ import {
   usePagedList,
 } from '@/config';
 import { isLoggedIn } from '@/config/booking';
-import { ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
+import { ORDER_LIST_ENDPOINT, orderKind, orderRowLines, type OrderKind } from '@/config/orderDetail';
 import { definePage } from '@/shell/page';
 
 export { ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
@@ -28,16 +28,6 @@ export const ORDER_CODE_ROUTE = '/pagesB/page_hx/page_hx';
 export const REFUND_STATUS = '9';
 export const REFUND_REASON_TEXT = '请输入申请退款原因';
 export const INTRO_TITLE = '景区介绍';
-
-export type OrderKind = 'hotel' | 'ticket' | 'goods';
-
-/** The type of an order row by its code, compared as text: a code sent as a number matches nothing. */
-export function orderKind(fblx: unknown): OrderKind | null {
-  if (fblx === '1') return 'hotel';
-  if (fblx === '2') return 'ticket';
-  if (fblx === '3' || fblx === '4') return 'goods';
-  return null;
-}
 
 export type OrderButton = 'fx' | 'jqjs' | 'hx' | 'cancel2' | 'delete' | 'refund' | 'detail';
 
@@ -98,17 +88,10 @@ export function orderRowView(row: OrderRecord): OrderRowView | null {
       heading: `订单号：${text(row.ordernumber)}`,
       showStatus: true,
       countdownLabel: unpaid ? '剩余支付：' : '',
-      lines: [`￥ ${text(row.money)}`, `共${text(row.sl)}件`],
+      lines: orderRowLines(kind, row),
     };
   }
-  const lines =
-    kind === 'hotel'
-      ? [
-          `${text(row.sl)}间，${text(row.subtitle)}`,
-          `${text(row.days)}晚（${text(row.rztime)} - ${text(row.ldtime)}）`,
-          `总价：￥${text(row.money)}`,
-        ]
-      : [`预订时间：${text(row.rztime)}`, `门票数量：${text(row.subtitle)}*${text(row.sl)}`, `实际支付：￥${text(row.money)}`];
+  const lines = orderRowLines(kind, row);
   return { kind, heading: text(row.title), showStatus: !unpaid, countdownLabel: unpaid ? '剩余支付:' : '', lines };
 }
 

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { MerchantCalendar, OrderRecord } from '@zq/contract';
 import { apiReply, confirmDialog, openPage, pagedListState, showSuccess, usePagedList } from '@/config';
-import { ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
+import { ORDER_LIST_ENDPOINT, orderKind, orderRowLines, type OrderKind } from '@/config/orderDetail';
 import type { CalendarConfirm } from '@/components/calendar/calendar';
 import { definePage } from '@/shell/page';
 
@@ -14,19 +14,14 @@ export const ORDER_DETAIL_ROUTE = '/pagesB/ddxq/ddxq';
 /** The status the list turns to after a cancellation. */
 export const CANCELLED_STATUS = '3';
 
-export type MerchantOrderKind = 'hotel' | 'ticket' | 'goods';
+export type MerchantOrderKind = OrderKind;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
 /** The type of a row by its code, compared as text. */
-export function merchantOrderKind(fblx: unknown): MerchantOrderKind | null {
-  if (fblx === '1') return 'hotel';
-  if (fblx === '2') return 'ticket';
-  if (fblx === '3' || fblx === '4') return 'goods';
-  return null;
-}
+export const merchantOrderKind = orderKind;
 
 export interface MerchantRowView {
   kind: MerchantOrderKind;
@@ -58,18 +53,10 @@ export function merchantRowView(row: OrderRecord): MerchantRowView | null {
       ...base,
       heading: `订单号：${text(row.ordernumber)}`,
       status: text(row._orderstatus),
-      lines: [`￥ ${text(row.money)}`, `共${text(row.sl)}件`],
+      lines: orderRowLines(kind, row),
     };
   }
-  const lines =
-    kind === 'hotel'
-      ? [
-          `${text(row.sl)}间，${text(row.subtitle)}`,
-          `${text(row.days)}晚（${text(row.rztime)} - ${text(row.ldtime)}）`,
-          `总价：￥${text(row.money)}`,
-        ]
-      : [`预订时间：${text(row.rztime)}`, `门票数量：${text(row.subtitle)}*${text(row.sl)}`, `实际支付：￥${text(row.money)}`];
-  return { ...base, heading: text(row.title), status: '', lines };
+  return { ...base, heading: text(row.title), status: '', lines: orderRowLines(kind, row) };
 }
 
 /** The filter text of a chosen range: "first - last". */
