@@ -10,7 +10,7 @@ import {
   type TradeQuery,
   type UnifiedOrderInput,
 } from './index.ts';
-import { md5Sign, nonceStr, verifyMd5Sign } from './sign.ts';
+import { jsapiParams, md5Sign, nonceStr, verifyMd5Sign } from './sign.ts';
 import { wxTime } from './time.ts';
 
 interface SandboxTrade {
@@ -59,14 +59,7 @@ export class SandboxPay implements PayProvider {
   }
 
   jsapiParams(prepayId: string): JsapiParams {
-    const fields = {
-      appId: this.appId,
-      timeStamp: String(Math.floor(this.clock.now() / 1000)),
-      nonceStr: nonceStr(32),
-      package: `prepay_id=${prepayId}`,
-      signType: 'MD5' as const,
-    };
-    return { ...fields, paySign: md5Sign(fields, this.key) };
+    return jsapiParams(this.appId, prepayId, this.clock.now(), this.key);
   }
 
   verifySign(fields: Record<string, string>): boolean {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { safeEqual } from '../../lib/compare.ts';
+import type { JsapiParams } from './index.ts';
 
 /**
  * The string WeChat Pay (API v2) signs: every field with a non-empty value except `sign`, sorted
@@ -22,6 +23,18 @@ export function verifyMd5Sign(fields: Record<string, string>, key: string): bool
   const given = fields.sign;
   if (typeof given !== 'string' || given === '') return false;
   return safeEqual(given, md5Sign(fields, key));
+}
+
+/** The parameters of a JSAPI payment for a prepay, signed with `key`: what the pay sheet is opened with. */
+export function jsapiParams(appId: string, prepayId: string, now: number, key: string): JsapiParams {
+  const fields = {
+    appId,
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: nonceStr(32),
+    package: `prepay_id=${prepayId}`,
+    signType: 'MD5' as const,
+  };
+  return { ...fields, paySign: md5Sign(fields, key) };
 }
 
 const NONCE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

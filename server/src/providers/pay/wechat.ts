@@ -14,7 +14,7 @@ import {
   type TradeQuery,
   type UnifiedOrderInput,
 } from './index.ts';
-import { md5Sign, nonceStr, verifyMd5Sign } from './sign.ts';
+import { jsapiParams, md5Sign, nonceStr, verifyMd5Sign } from './sign.ts';
 import { parseWxTime, wxTime } from './time.ts';
 import { buildXml, parseFlatXml, XML_MAX_BYTES } from './xml.ts';
 
@@ -99,14 +99,7 @@ export class WechatPayApi implements PayProvider {
   }
 
   jsapiParams(prepayId: string): JsapiParams {
-    const fields = {
-      appId: this.appId,
-      timeStamp: String(Math.floor(this.clock.now() / 1000)),
-      nonceStr: nonceStr(32),
-      package: `prepay_id=${prepayId}`,
-      signType: 'MD5' as const,
-    };
-    return { ...fields, paySign: md5Sign(fields, this.cfg.key) };
+    return jsapiParams(this.appId, prepayId, this.clock.now(), this.cfg.key);
   }
 
   verifySign(fields: Record<string, string>): boolean {
