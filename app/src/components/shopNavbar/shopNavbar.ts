@@ -1,15 +1,13 @@
 // The merchant page header's two actions: one page back, and the workbench.
 
-import { MERCHANT_WORKBENCH, goBack, openPage } from '@/config';
-import { platform } from '@/shell/platform';
+import { MERCHANT_WORKBENCH, openPage } from '@/config';
+import { navbarActions } from '@/components/navbar/navbar';
 import { useHandlers } from '@/shell/page';
 
 export function shopNavbarActions() {
   return {
-    /** Back one page; on the first page of the stack there is nowhere to go back to. */
-    back(): void {
-      if (platform().stackDepth() > 1) goBack(1);
-    },
+    /** Back one page, as the visitor's header does. */
+    back: navbarActions().back,
     /** The workbench, on top of the current page. */
     home(): Promise<void> {
       return openPage(MERCHANT_WORKBENCH);
