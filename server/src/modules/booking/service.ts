@@ -21,6 +21,7 @@ import type { ServiceDeps } from '../../lib/deps.ts';
 import { distanceText, type Position } from '../../lib/geo.ts';
 import type { SortDir } from '../../lib/list-fields.ts';
 import { parseYuan, yuan } from '../../lib/money.ts';
+import { pictureRecords } from '../../lib/pictures.ts';
 import { addDays, chinaDate, daysBetween, isDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
 import { goodsDetail } from '../mall/goods.service.ts';
@@ -180,17 +181,6 @@ export function checkStay(input: StayInput, w: BookingWindow): Stay {
 
 // ---- records ------------------------------------------------------------------------------
 
-function pictures(thumbs: string, thumb: string): Array<{ url: string }> {
-  let list: unknown;
-  try {
-    list = JSON.parse(thumbs);
-  } catch {
-    list = [];
-  }
-  const urls = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  return (urls.length ? urls : thumb ? [thumb] : []).map((url) => ({ url }));
-}
-
 const yesNo = (v: number) => (Number(v) === 1 ? '是' : '否');
 
 /**
@@ -214,7 +204,7 @@ export function roomRecord(r: RoomTypeRow, kc: number): RoomTypeRecord {
     orderstatus: onSale(r.status),
     kc,
     qxtsy: r.qxtsy,
-    thumbs: pictures(r.thumbs, r.thumb),
+    thumbs: pictureRecords(r.thumbs, r.thumb),
     mj: Number(r.mj),
     lc: r.lc,
     sfhzc: Number(r.sfhzc),
@@ -361,7 +351,7 @@ function common(p: ProductWithShop) {
     module: CP_MODULE,
     title: p.title,
     thumb: p.thumb,
-    thumbs: pictures(p.thumbs, p.thumb),
+    thumbs: pictureRecords(p.thumbs, p.thumb),
     content2: p.content,
     ssx: p.ssx,
     xxdz: p.xxdz,
@@ -497,7 +487,7 @@ export async function ticketOrderForm(db: Db, deps: ServiceDeps, c: TicketChoice
   return {
     title: p.title,
     thumb: p.thumb,
-    thumbs: pictures(p.thumbs, p.thumb),
+    thumbs: pictureRecords(p.thumbs, p.thumb),
     content2: p.content,
     fbmxData: { id: ticket.id, title: ticket.title, price: yuan(ticket.price_fen), kc: kc.get(ticket.id) ?? 0 },
     mpddtjygpxz: p.notice,

@@ -4,6 +4,7 @@ import type { GoodsStockKind } from '../../db/schema.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { yuan } from '../../lib/money.ts';
+import { pictureRecords } from '../../lib/pictures.ts';
 import type { ProductWithShop } from '../booking/queries.ts';
 import { cartCount, goodsByIds, skusOf, type GoodsRow, type SkuRow } from './queries.ts';
 
@@ -11,17 +12,6 @@ import { cartCount, goodsByIds, skusOf, type GoodsRow, type SkuRow } from './que
 export const MAX_PIECES = 20;
 
 const onSale = (status: number) => Number(status) === 1;
-
-function pictures(thumbs: string, thumb: string): Array<{ url: string }> {
-  let list: unknown;
-  try {
-    list = JSON.parse(thumbs);
-  } catch {
-    list = [];
-  }
-  const urls = Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  return (urls.length ? urls : thumb ? [thumb] : []).map((url) => ({ url }));
-}
 
 function skuRecord(s: SkuRow): GoodsSku {
   return {
@@ -44,7 +34,7 @@ export async function goodsDetail(db: Db, p: ProductWithShop, memberId: number |
     module: 'cp',
     title: p.title,
     thumb: p.thumb,
-    thumbs: pictures(p.thumbs, p.thumb),
+    thumbs: pictureRecords(p.thumbs, p.thumb),
     price1: yuan(prices.length ? Math.min(...prices) : Number(p.price_fen)),
     price2: yuan(p.price2_fen),
     collectstatus: fav,

@@ -1,6 +1,7 @@
 import type { OrderRecord, OrderRoomDetails } from '@zq/contract';
 import type { Db } from '../../db/index.ts';
 import { yuanText } from '../../lib/money.ts';
+import { pictureRecords } from '../../lib/pictures.ts';
 import { maskPhone } from '../../lib/phone.ts';
 import { formatTime } from '../../lib/time.ts';
 import { orderCodeUrl, VERIFIED_STAMP_URL } from './code.ts';
@@ -50,15 +51,6 @@ export function maskIdCard(sfzh: string): string {
 
 const time = (ms: number | null) => (ms === null || ms === undefined ? '' : formatTime(Number(ms)));
 
-function pictures(json: string): Array<{ url: string }> {
-  try {
-    const list: unknown = JSON.parse(json || '[]');
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '').map((url) => ({ url })) : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * A room type stores whether smoking is allowed (1 allowed, 3 partly no-smoking, 0 no-smoking);
  * the order pages ask "是否无烟房" and read 1 as yes, 3 as partly, anything else as no. The
@@ -72,7 +64,7 @@ export function noSmokingCode(sfyxxy: number): string {
 function roomDetails(order: OrderRow, room: RoomFacts | undefined): OrderRoomDetails {
   return {
     title: room?.title ?? order.subtitle,
-    thumbs: room ? pictures(room.thumbs) : [],
+    thumbs: room ? pictureRecords(room.thumbs) : [],
     price: yuanText(order.price_fen),
     mj: room ? String(room.mj) : '',
     lc: room?.lc ?? '',
