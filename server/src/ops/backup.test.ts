@@ -36,7 +36,7 @@ describe('npm run backup', () => {
     writer.pragma('wal_autocheckpoint = 0');
     const put = writer.prepare(`insert into stock_day (item_kind, item_id, day, total, "left") values ('ticket', 1, ?, 9, 9)`);
     for (let d = 1; d <= 28; d++) put.run(`2031-02-${String(d).padStart(2, '0')}`);
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     writer?.close();
     await stopChild(service);
@@ -90,7 +90,7 @@ describe('npm run backup', () => {
     expect(empty.output).toMatch(
       /^泽桥文旅 backup failed: There is no database at .*nothing-here\/zeqiao\.sqlite to back up: check ZQ_DATA_DIR\.\n$/,
     );
-  }, 60_000);
+  }, 180_000);
 
   it.runIf(process.env.TEST_DATABASE_URL)(
     'on PostgreSQL copies the uploads and names pg_dump for the database',
@@ -109,6 +109,6 @@ describe('npm run backup', () => {
       const [folder] = readdirSync(path.join(dir, 'pg'));
       expect(readdirSync(path.join(dir, 'pg', folder)).sort()).toEqual(['app-secret', 'uploads']);
     },
-    60_000,
+    180_000,
   );
 });

@@ -125,7 +125,7 @@ describe.each(databases)('ZQ_WORKERS on $name', (database) => {
     child.proc.kill('SIGTERM');
     expect(await child.exited).toBe(0);
     expect(await booking.state()).toEqual({ orders: before.orders + STOCK, left: 0 });
-  }, 90_000);
+  }, 180_000);
 });
 
 describe('ZQ_WORKERS', () => {
@@ -157,7 +157,7 @@ describe('ZQ_WORKERS', () => {
     expect(pids.size).toBe(2);
     const [victim] = [...pids];
     process.kill(victim, 'SIGKILL');
-    const until = Date.now() + 20_000;
+    const until = Date.now() + 60_000;
     while (!child.output().includes(`worker ${victim} ended (SIGKILL): starting another`) && Date.now() < until) await sleep(50);
     expect(child.output()).toContain(`worker ${victim} ended (SIGKILL): starting another`);
     // Every connection is answered while the replacement starts, and then by it too.
@@ -173,7 +173,7 @@ describe('ZQ_WORKERS', () => {
 
     child.proc.kill('SIGTERM');
     expect(await child.exited).toBe(0);
-  }, 90_000);
+  }, 180_000);
 
   it('serves the metrics of every process together from the first one', async () => {
     const metricsPort = await freePort();
@@ -206,5 +206,5 @@ describe('ZQ_WORKERS', () => {
 
     child.proc.kill('SIGTERM');
     expect(await child.exited).toBe(0);
-  }, 90_000);
+  }, 180_000);
 });

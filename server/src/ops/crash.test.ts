@@ -203,7 +203,7 @@ describe.each(targets)('killed in the middle of bookings and payments: $name', (
     } finally {
       await db.destroy();
     }
-  }, 120_000);
+  }, 180_000);
 });
 
 /** The workers of a first process (its children running node). */

@@ -96,7 +96,8 @@ describe('a start that cannot succeed says what to do', () => {
     );
   }
 
-  it.each(cases)('%s', async (_, env, text) => {
+  // Each starts a process: slow on a busy machine.
+  it.each(cases)('%s', { timeout: 120_000 }, async (_, env, text) => {
     expectExplained(await service(env()), text);
   });
 
@@ -107,7 +108,7 @@ describe('a start that cannot succeed says what to do', () => {
       PORT: '0',
     });
     expectExplained(r, /The data folder .* cannot be written \(ENOTDIR\)/);
-  });
+  }, 120_000);
 
   it('names the first error of an app build that fails, and keeps its whole output in the data folder', async () => {
     const dataDir = path.join(dir, 'build-data');
@@ -126,7 +127,7 @@ describe('a start that cannot succeed says what to do', () => {
     const log = readFileSync(path.join(dataDir, 'app-build.log'), 'utf8');
     expect(log).toMatch(/at readBuildSettings/);
     expect(existsSync(path.join(dir, 'dist', 'index.html'))).toBe(false);
-  });
+  }, 120_000);
 
   it('refuses an app folder that cannot be written before building', async () => {
     const r = await runChild('scripts/start.ts', {
@@ -138,5 +139,5 @@ describe('a start that cannot succeed says what to do', () => {
       { code: r.code, output: r.output.replace(/^Building the app …\n/, '') },
       /The app cannot be built: its folder .*a-file\/dist cannot be written \(ENOTDIR\)\. Set ZQ_APP_DIST/,
     );
-  });
+  }, 120_000);
 });

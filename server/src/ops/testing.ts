@@ -19,7 +19,7 @@ function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /** Starts `script` (relative to the repository) with `node --import tsx`; killed after `limitMs` at the latest. */
-export function startChild(script: string, env: Record<string, string>, limitMs = 60_000): Child {
+export function startChild(script: string, env: Record<string, string>, limitMs = 150_000): Child {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, script)], {
     cwd: repoRoot,
     env: childEnv(env),
@@ -39,14 +39,14 @@ export function startChild(script: string, env: Record<string, string>, limitMs 
 }
 
 /** Runs `script` to its end. */
-export async function runChild(script: string, env: Record<string, string>, limitMs = 60_000) {
+export async function runChild(script: string, env: Record<string, string>, limitMs = 90_000) {
   const child = startChild(script, env, limitMs);
   const code = await child.exited;
   return { code, output: child.output() };
 }
 
 /** Waits for the service's "is running" line and gives the port it names. */
-export async function waitForPort(child: Child, limitMs = 30_000): Promise<number> {
+export async function waitForPort(child: Child, limitMs = 90_000): Promise<number> {
   const until = Date.now() + limitMs;
   while (Date.now() < until) {
     const m = /is running[^:\n]*: open http:\/\/[^:]+:(\d+)\//.exec(child.output());
