@@ -1,6 +1,7 @@
 // npm start: builds the app when its build is missing or stale, then runs the service
 // (migrations, demo seed on an empty database) serving the app and the API on one port.
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -52,7 +53,8 @@ const builtAt = existsSync(stampFile) ? statSync(stampFile).mtimeMs : 0;
 const stale =
   !builtAt || readFileSync(stampFile, 'utf8').trim() !== stamp || sources.some((s) => existsSync(s) && newestMtime(s) > builtAt);
 
-if (stale) {
+// With ZQ_WORKERS, the workers run this file again: the first process has built the app.
+if (stale && cluster.isPrimary) {
   console.log('Building the app …');
   try {
     checkAppDist(dist);

@@ -60,6 +60,11 @@ describe('a start that cannot succeed says what to do', () => {
   const cases: [string, () => Record<string, string>, RegExp][] = [
     ['the port in use', () => ({ PORT: String(heldPort) }), /Port \d+ is already in use .*set PORT to a free port/],
     [
+      'the port in use, with several processes',
+      () => ({ PORT: String(heldPort), ZQ_WORKERS: '2' }),
+      /Port \d+ is already in use .*set PORT to a free port/,
+    ],
+    [
       'an unreachable database',
       () => ({ DATABASE_URL: `postgres://app:${PASSWORD}@127.0.0.1:1/zq` }),
       /database at postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/zq cannot be reached \(ECONNREFUSED\)\. Start PostgreSQL, or correct the host and port in DATABASE_URL/,
