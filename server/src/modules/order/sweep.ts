@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.ts';
 import type { Providers } from '../../providers/index.ts';
+import { startRounds } from '../../lib/rounds.ts';
 import type { Settings } from '../../settings.ts';
 import { checkPaymentBeforeCancel, retryPendingRefunds } from '../pay/service.ts';
 import { receiveShippedOrders } from '../mall/ship.service.ts';
@@ -20,47 +21,28 @@ export interface SweepDeps {
  * doubled. The timer does not keep the process alive and stops when the service closes.
  */
 export function startOrderSweep(app: FastifyInstance, deps: SweepDeps): void {
-  const seconds = deps.settings.orderSweepSeconds;
-  if (!seconds) return;
-  const log = app.log.child({ job: 'order-sweep' });
-  let running: Promise<void> | null = null;
-  let closing = false;
-
-  const sweep = () => {
-    if (running || closing) return;
+  const rounds = { job: 'order-sweep', seconds: deps.settings.orderSweepSeconds, failed: 'order sweep failed' };
+  startRounds(app, rounds, async (log) => {
     const payDeps = { ...deps, log };
-    running = (async () => {
-      try {
-        const n = await cancelExpiredOrders(deps.db, deps.providers.clock.now(), {
-          beforeCancel: (order) => checkPaymentBeforeCancel(payDeps, order),
-          log,
-        });
-        if (n) log.info({ cancelled: n }, 'unpaid orders past their pay window cancelled');
-      } catch (err) {
-        log.error({ err }, 'order sweep failed');
-      }
-      try {
-        await retryPendingRefunds(payDeps);
-      } catch (err) {
-        log.error({ err }, 'refund retries failed');
-      }
-      try {
-        const received = await receiveShippedOrders(deps.db, deps.settings, deps.providers.clock.now());
-        if (received) log.info({ received }, 'shipped goods orders now count as received');
-      } catch (err) {
-        log.error({ err }, 'marking shipped goods orders received failed');
-      }
-    })().finally(() => {
-      running = null;
-    });
-  };
-
-  const timer = setInterval(sweep, seconds * 1000);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    closing = true;
-    clearInterval(timer);
-    // The database closes after the service: let a sweep under way finish first.
-    await running;
+    try {
+      const n = await cancelExpiredOrders(deps.db, deps.providers.clock.now(), {
+        beforeCancel: (order) => checkPaymentBeforeCancel(payDeps, order),
+        log,
+      });
+      if (n) log.info({ cancelled: n }, 'unpaid orders past their pay window cancelled');
+    } catch (err) {
+      log.error({ err }, 'order sweep failed');
+    }
+    try {
+      await retryPendingRefunds(payDeps);
+    } catch (err) {
+      log.error({ err }, 'refund retries failed');
+    }
+    try {
+      const received = await receiveShippedOrders(deps.db, deps.settings, deps.providers.clock.now());
+      if (received) log.info({ received }, 'shipped goods orders now count as received');
+    } catch (err) {
+      log.error({ err }, 'marking shipped goods orders received failed');
+    }
   });
 }

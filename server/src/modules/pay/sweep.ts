@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/index.ts';
 import type { Providers } from '../../providers/index.ts';
+import { startRounds } from '../../lib/rounds.ts';
 import type { Settings } from '../../settings.ts';
 import { retryPendingRefunds, settleUnnotifiedPayments } from './service.ts';
 
@@ -12,27 +13,10 @@ import { retryPendingRefunds, settleUnnotifiedPayments } from './service.ts';
  * is due is not doubled. The timer does not keep the process alive and stops with the service.
  */
 export function startPaymentRounds(app: FastifyInstance, deps: { db: Db; settings: Settings; providers: Providers }): void {
-  const seconds = deps.settings.orderSweepSeconds;
-  if (!seconds) return;
-  const log = app.log.child({ job: 'payment-rounds' });
-  let running: Promise<void> | null = null;
-  let closing = false;
-  const round = () => {
-    if (running || closing) return;
+  const rounds = { job: 'payment-rounds', seconds: deps.settings.orderSweepSeconds, failed: 'payment round failed' };
+  startRounds(app, rounds, async (log) => {
     const payDeps = { ...deps, log };
-    running = settleUnnotifiedPayments(payDeps)
-      .then(() => retryPendingRefunds(payDeps))
-      .then(() => undefined)
-      .catch((err: unknown) => log.error({ err }, 'payment round failed'))
-      .finally(() => {
-        running = null;
-      });
-  };
-  const timer = setInterval(round, seconds * 1000);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    closing = true;
-    clearInterval(timer);
-    await running;
+    await settleUnnotifiedPayments(payDeps);
+    await retryPendingRefunds(payDeps);
   });
 }
