@@ -36,17 +36,23 @@ export function isDate(text: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
+/** Midnight UTC of a yyyy-MM-dd date. */
+function utcMidnight(date: string): number {
+  const [y, mo, d] = date.split('-').map(Number);
+  return Date.UTC(y, mo - 1, d);
+}
+
+/** The first millisecond of a China calendar day written yyyy-MM-dd. */
+export function chinaDateStart(date: string): number {
+  return utcMidnight(date) - CHINA_OFFSET_MS;
+}
+
 /** The date `n` days after a yyyy-MM-dd date (before it for a negative `n`). */
 export function addDays(date: string, n: number): string {
-  const [y, mo, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, mo - 1, d) + n * DAY_MS).toISOString().slice(0, 10);
+  return new Date(utcMidnight(date) + n * DAY_MS).toISOString().slice(0, 10);
 }
 
 /** Whole days from one yyyy-MM-dd date to another. */
 export function daysBetween(from: string, to: string): number {
-  const ms = (s: string) => {
-    const [y, mo, d] = s.split('-').map(Number);
-    return Date.UTC(y, mo - 1, d);
-  };
-  return Math.round((ms(to) - ms(from)) / DAY_MS);
+  return Math.round((utcMidnight(to) - utcMidnight(from)) / DAY_MS);
 }

@@ -1,15 +1,9 @@
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
-import { CHINA_OFFSET_MS, DAY_MS, isDate } from '../../lib/time.ts';
+import { chinaDateStart, DAY_MS, isDate } from '../../lib/time.ts';
 import type { TimeRange } from './queries.ts';
 
 const RANGE_RE = /^(\d{4}-\d{2}-\d{2})\s*-\s*(\d{4}-\d{2}-\d{2})$/;
-
-/** The first millisecond of a China calendar day written yyyy-MM-dd. */
-function dayStart(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  return Date.UTC(y, m - 1, d) - CHINA_OFFSET_MS;
-}
 
 /**
  * A date range as the calendars send it, "2024-06-01 - 2024-06-30", both days included, China
@@ -22,5 +16,5 @@ export function parseDateRange(text: string): TimeRange {
   if (!m || !isDate(m[1]) || !isDate(m[2]) || m[1] > m[2]) {
     throw new UserError(MSG.invalidField(MSG.merchantLabels.inputtime));
   }
-  return { from: dayStart(m[1]), to: dayStart(m[2]) + DAY_MS };
+  return { from: chinaDateStart(m[1]), to: chinaDateStart(m[2]) + DAY_MS };
 }
