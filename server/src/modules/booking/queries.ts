@@ -1,15 +1,7 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { SortDir } from '../../lib/list-fields.ts';
-import type {
-  Database,
-  OrderLineTable,
-  OrdersTable,
-  ProductTable,
-  RoomTypeTable,
-  StockKind,
-  TicketTypeTable,
-} from '../../db/schema.ts';
+import type { Database, ProductTable, RoomTypeTable, StockKind, TicketTypeTable } from '../../db/schema.ts';
 
 /** A database or a transaction of it. */
 type Q = Kysely<Database>;
@@ -257,17 +249,3 @@ export async function toggleFavourite(db: Db, memberId: number, module: string, 
 }
 
 // ---- orders -------------------------------------------------------------------------------
-
-export async function insertOrder(
-  trx: Q,
-  order: Insertable<OrdersTable>,
-  lines: Array<Omit<Insertable<OrderLineTable>, 'order_id'>>,
-): Promise<number> {
-  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  if (lines.length)
-    await trx
-      .insertInto('order_line')
-      .values(lines.map((l) => ({ ...l, order_id: id })))
-      .execute();
-  return id;
-}

@@ -25,6 +25,7 @@ import { pictureRecords } from '../../lib/pictures.ts';
 import { addDays, chinaDate, daysBetween, isDate } from '../../lib/time.ts';
 import type { Settings } from '../../settings.ts';
 import { goodsDetail } from '../mall/goods.service.ts';
+import { addOrder } from '../order/service.ts';
 import { getSetting } from '../site/service.ts';
 import {
   CP_MODULE,
@@ -33,7 +34,6 @@ import {
   findProduct,
   findRoomType,
   findTicketType,
-  insertOrder,
   isFavourite,
   productPage,
   recommendedProducts,
@@ -551,7 +551,7 @@ async function placeOrder(db: Db, settings: Settings, now: number, d: OrderDraft
     for (const t of takes) {
       if (!(await takeStock(trx, t.kind, t.item, t.day, t.qty))) throw new UserError(t.soldOut);
     }
-    return insertOrder(
+    return addOrder(
       trx,
       {
         ordernumber,

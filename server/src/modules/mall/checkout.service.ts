@@ -8,7 +8,8 @@ import { newOrderNumber } from '../booking/service.ts';
 import { addressRecord } from './address.service.ts';
 import { parsePieces } from './cart.service.ts';
 import { itemsOf, keyOf, pickItem, titleAmong, type Item, type ItemKey } from './goods.service.ts';
-import { deleteCartRows, insertGoodsOrder, ownAddress, ownCartRows, proposedAddress, takeGoodsStock } from './queries.ts';
+import { addOrder } from '../order/service.ts';
+import { deleteCartRows, ownAddress, ownCartRows, proposedAddress, takeGoodsStock } from './queries.ts';
 import { cleanText } from '../../lib/text.ts';
 
 /** Most lines of one order. */
@@ -191,7 +192,7 @@ export async function placeGoodsOrder(
       if (!(await takeGoodsStock(trx, l.item.stockKind, l.item.stockId, l.input.qty)))
         throw new UserError(MSG.mallSoldOut(l.item.name));
     }
-    const orderId = await insertGoodsOrder(
+    const orderId = await addOrder(
       trx,
       {
         ordernumber,

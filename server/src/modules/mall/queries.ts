@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { dialectOf, type Db } from '../../db/index.ts';
-import type { AddressTable, Database, GoodsSkuTable, GoodsStockKind, OrderLineTable, OrdersTable } from '../../db/schema.ts';
+import type { AddressTable, Database, GoodsSkuTable, GoodsStockKind } from '../../db/schema.ts';
 
 /** A database or a transaction of it. */
 type Q = Kysely<Database>;
@@ -252,19 +252,6 @@ export async function deleteAddress(db: Q, memberId: number, id: number): Promis
 }
 
 // ---- goods orders -------------------------------------------------------------------------
-
-export async function insertGoodsOrder(
-  trx: Q,
-  order: Insertable<OrdersTable>,
-  lines: Array<Omit<Insertable<OrderLineTable>, 'order_id'>>,
-): Promise<number> {
-  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  await trx
-    .insertInto('order_line')
-    .values(lines.map((l) => ({ ...l, order_id: id })))
-    .execute();
-  return id;
-}
 
 export function orderByNumber(db: Q, ordernumber: string) {
   return db.selectFrom('orders').selectAll().where('ordernumber', '=', ordernumber).executeTakeFirst();

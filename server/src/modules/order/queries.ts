@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import type { Database, OrderLineTable, OrdersTable, OrderStatus, ProductTable, RoomTypeTable } from '../../db/schema.ts';
 
@@ -182,4 +182,19 @@ export function expiredUnpaidOrders(db: Db, now: number, afterId: number, limit:
     .orderBy('id')
     .limit(limit)
     .execute();
+}
+
+/** Writes a new order and its lines; its id. */
+export async function insertOrder(
+  trx: Kysely<Database>,
+  order: Insertable<OrdersTable>,
+  lines: Array<Omit<Insertable<OrderLineTable>, 'order_id'>>,
+): Promise<number> {
+  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  if (lines.length)
+    await trx
+      .insertInto('order_line')
+      .values(lines.map((l) => ({ ...l, order_id: id })))
+      .execute();
+  return id;
 }

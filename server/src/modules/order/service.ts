@@ -1,8 +1,8 @@
 import type { OrderListInitData, OrderListPage, OrderPayData, OrderRecord } from '@zq/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { inTransaction, type Db } from '../../db/index.ts';
-import type { Database, OrderStatus, StockKind } from '../../db/schema.ts';
+import type { Database, OrderLineTable, OrdersTable, OrderStatus, StockKind } from '../../db/schema.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { yuanText } from '../../lib/money.ts';
@@ -17,6 +17,7 @@ import {
   findMemberOrder,
   findOrder,
   hideFinishedHotelOrder,
+  insertOrder,
   memberOrderPage,
   stockLines,
   type OrderRow,
@@ -35,6 +36,18 @@ export interface SweepOptions {
   log?: Pick<FastifyBaseLogger, 'warn'>;
   /** Orders read at a time. */
   batch?: number;
+}
+
+/**
+ * Writes a new order (a booking's or a checkout's) with its lines, inside the caller's
+ * transaction after it has taken the stock; the order's id.
+ */
+export function addOrder(
+  trx: Kysely<Database>,
+  order: Insertable<OrdersTable>,
+  lines: Array<Omit<Insertable<OrderLineTable>, 'order_id'>>,
+): Promise<number> {
+  return insertOrder(trx, order, lines);
 }
 
 /**
