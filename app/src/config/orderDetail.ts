@@ -41,6 +41,12 @@ export function orderRowLines(kind: OrderKind, row: Partial<OrderRecord>): strin
   return [`预订时间：${text(row.rztime)}`, `门票数量：${text(row.subtitle)}*${text(row.sl)}`, `实际支付：￥${text(row.money)}`];
 }
 
+/** Milliseconds for an order's payment countdown: whole seconds left, none when the value is no number. */
+export function countdownMs(countdown: unknown): number {
+  const seconds = typeof countdown === 'number' ? countdown : typeof countdown === 'string' ? Number(countdown) : Number.NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) * 1000 : 0;
+}
+
 /** Sends `module` and `id`, nothing else; the order comes back without `userinfo`. */
 export async function loadOrderDetail(module: string, id: string): Promise<{ order: Partial<OrderRecord>; userinfo?: Userinfo }> {
   const reply = await apiData<OrderDetailData>(ORDER_DETAIL_ENDPOINT, { module, id });

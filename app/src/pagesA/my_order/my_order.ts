@@ -21,7 +21,7 @@ import { isLoggedIn } from '@/config/booking';
 import { ORDER_LIST_ENDPOINT, orderKind, orderRowLines, type OrderKind } from '@/config/orderDetail';
 import { definePage } from '@/shell/page';
 
-export { ORDER_LIST_ENDPOINT } from '@/config/orderDetail';
+export { ORDER_LIST_ENDPOINT, countdownMs } from '@/config/orderDetail';
 export const ORDER_DETAIL_ROUTE = '/pagesB/ddxq/ddxq';
 export const ORDER_CODE_ROUTE = '/pagesB/page_hx/page_hx';
 /** The status the list turns to after a refund request. */
@@ -93,12 +93,6 @@ export function orderRowView(row: OrderRecord): OrderRowView | null {
   }
   const lines = orderRowLines(kind, row);
   return { kind, heading: text(row.title), showStatus: !unpaid, countdownLabel: unpaid ? '剩余支付:' : '', lines };
-}
-
-/** Milliseconds for the countdown control: whole seconds left, none when the value is no number. */
-export function countdownMs(countdown: unknown): number {
-  const seconds = typeof countdown === 'number' ? countdown : typeof countdown === 'string' ? Number(countdown) : Number.NaN;
-  return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) * 1000 : 0;
 }
 
 export function orderDetailUrl(id: unknown): string {

@@ -1,7 +1,10 @@
+import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@zq/contract';
 import { fxmxLine } from '@/components/fxmx/fxmx';
+import { PAGE_HOST, PageHooks } from '@/shell/page';
 import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
+import Ddxq from './ddxq.vue';
 import def, {
   ORDER_DETAIL_ENDPOINT,
   ORDER_LIST_ENDPOINT,
@@ -247,5 +250,60 @@ describe('the order detail page', () => {
       { longitude: 118.87, latitude: 28.93, name: '泽桥古镇客栈', address: '浙江省衢州市泽桥县古镇路8号', scale: 18 },
     ]);
     expect(fake.phoneCalls).toEqual(['0570-1234567']);
+  });
+});
+
+describe('the lines of a ticket or goods order', () => {
+  async function view(order: Record<string, unknown>) {
+    scriptDetail(order);
+    const hooks = new PageHooks(def.route);
+    const wrapper = mount(Ddxq, {
+      global: { provide: { [PAGE_HOST as symbol]: { route: def.route, hooks } }, stubs: { Navbar: true } },
+    });
+    await hooks.fire('load', { id: String(order.id) });
+    await hooks.fire('show');
+    await flushPromises();
+    const lines = wrapper.findAll('.ddxq__line').map((line) => ({
+      thumb: line.find('img').attributes('src'),
+      text: line.findAll('p').map((p) => p.text()),
+    }));
+    return { wrapper, lines };
+  }
+  const common = { orderstatus: '5', _orderstatus: '已支付', countdown: 0, ordernumber: '1', inputtime: '', money: '99.9' };
+
+  it('a ticket order: one line of the ticket with its type always shown, the count in 张 and no freight', async () => {
+    const { wrapper, lines } = await view({
+      ...common,
+      id: '21',
+      fblx: '2',
+      thumb: '/t.png',
+      title: '泽桥古镇',
+      subtitle: '',
+      price: '33.3',
+      sl: '3',
+    });
+    expect(lines).toEqual([{ thumb: '/t.png', text: ['泽桥古镇', '', '￥33.3', '￥ 99.90', 'x3'] }]);
+    expect(wrapper.find('.ddxq__sum').text().replace(/\s+/g, '')).toBe('共3张总价￥99.9');
+    expect(wrapper.text()).not.toContain('运费');
+  });
+
+  it('a goods order: a line for each of its goods (the spec only where there is one), the freight and the count in 件', async () => {
+    const { wrapper, lines } = await view({
+      ...common,
+      id: '31',
+      fblx: '3',
+      sl: '3',
+      ddyf: '8',
+      cpList: [
+        { thumb: '/a.png', title: '茶叶', sku: '250g', price: '30', sl: '2' },
+        { thumb: '/b.png', title: '竹编', sku: '', price: '39.9', sl: '1' },
+      ],
+    });
+    expect(lines).toEqual([
+      { thumb: '/a.png', text: ['茶叶', '250g', '￥30', '￥ 60', 'x2'] },
+      { thumb: '/b.png', text: ['竹编', '￥39.9', '￥ 39.90', 'x1'] },
+    ]);
+    expect(wrapper.text()).toContain('运费￥8元');
+    expect(wrapper.find('.ddxq__sum').text().replace(/\s+/g, '')).toBe('共3件总价￥99.9');
   });
 });
