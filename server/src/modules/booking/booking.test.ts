@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { DETAIL, GUEST, LIST, MALL, day, hotelFields, orderCount, seeded, setStock, stockOf, ticketFields } from './fixture.ts';
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('booking list, details and the mall page on %s', (dialect) => {
   let t: TestApp;

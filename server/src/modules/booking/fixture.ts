@@ -56,23 +56,21 @@ export async function orderCount(db: Db): Promise<number> {
 
 export const GUEST = { xm: '张三', sfzh: '330781199001011234', phone: '13800000000' };
 
-/** The fields of a hotel submission as the order form sends them (plain and wrapped). */
-export function hotelFields(f: Record<string, string>): Record<string, string> {
-  const plain = { module: 'cp', yjddtime: '18:00前', ...GUEST, ...f };
+/** A submission as the order forms send it: each field plain and again as `data[…]` (all but `id`). */
+function submission(theway: string, plain: Record<string, string>): Record<string, string> {
   const wrapped = Object.fromEntries(
     Object.entries(plain)
       .filter(([k]) => k !== 'id')
       .map(([k, v]) => [`data[${k}]`, v]),
   );
-  return { ...plain, ...wrapped, theway: 'order_jdms_submit', is_ajax: '1', search: '1' };
+  return { ...plain, ...wrapped, theway, is_ajax: '1', search: '1' };
+}
+
+/** The fields of a hotel submission as the order form sends them (plain and wrapped). */
+export function hotelFields(f: Record<string, string>): Record<string, string> {
+  return submission('order_jdms_submit', { module: 'cp', yjddtime: '18:00前', ...GUEST, ...f });
 }
 
 export function ticketFields(f: Record<string, string>): Record<string, string> {
-  const plain = { module: 'cp', ...GUEST, ...f };
-  const wrapped = Object.fromEntries(
-    Object.entries(plain)
-      .filter(([k]) => k !== 'id')
-      .map(([k, v]) => [`data[${k}]`, v]),
-  );
-  return { ...plain, ...wrapped, theway: 'order_mpyd_submit', is_ajax: '1', search: '1' };
+  return submission('order_mpyd_submit', { module: 'cp', ...GUEST, ...f });
 }

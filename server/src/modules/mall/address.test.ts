@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../providers/fake-server.ts';
-import { createTestApp, demoMember, DIALECTS, realProviders, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, demoMember, DIALECTS, realProviders, type Creds, type TestApp } from '../../testing/harness.ts';
 import { DZ_ADD, DZ_LIST, otherMember, PHONE, REGION } from './fixture.ts';
 import { divisionChildren } from './regions.ts';
-
-type Creds = { uid: string; token: string };
 
 const ADDRESS = {
   'data[xm]': '王五',

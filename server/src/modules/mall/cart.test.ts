@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { CAR, CAR_LIST, count, FAN, goods, MUSHROOM, otherMember, setSkuStock, TEA } from './fixture.ts';
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('the cart on %s', (dialect) => {
   let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { cancelExpiredOrders } from '../order/service.ts';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { freightOf } from './checkout.service.ts';
 import { receiveShippedOrders, recordShipment, ShipmentError } from './ship.service.ts';
 import {
@@ -23,8 +23,6 @@ import {
   TEA,
   type Line,
 } from './fixture.ts';
-
-type Creds = { uid: string; token: string };
 
 // Freight 12 yuan below 200 yuan of goods, free from 200 on.
 const ENV = { ZQ_FREIGHT_YUAN: '12', ZQ_FREE_SHIPPING_YUAN: '200' };

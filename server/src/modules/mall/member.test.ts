@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTimeSeconds } from '../../lib/time.ts';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import {
   CAR,
   count,
@@ -17,8 +17,6 @@ import {
   TEA,
   YHQ,
 } from './fixture.ts';
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('goods detail, favourites, coupons and payment records on %s', (dialect) => {
   let t: TestApp;

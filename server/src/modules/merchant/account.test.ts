@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, DIALECTS, type Envelope, type TestApp } from '../../testing/harness.ts';
+import { createTestApp, DIALECTS, type Creds, type Envelope, type TestApp } from '../../testing/harness.ts';
 import { hashPassword } from '../account/password.ts';
 import { makeMerchantShop, makeVisitor, type MerchantShop } from './fixture.ts';
 
@@ -8,8 +8,6 @@ const LOGOUT = '&s=member&c=login&m=out';
 const PASSWORD = '&s=member&app=yhxcx&c=home&m=password';
 const CENTER = '&s=yhxcx&c=home&m=member_index';
 const OLD = 'old-secret-1';
-
-type Creds = { uid: string; token: string };
 
 describe.each(DIALECTS)('the merchant’s login, password and workbench (%s)', (dialect) => {
   let t: TestApp;
