@@ -1,14 +1,14 @@
 // Every list and detail page holds still while it fills: the boxes of its pictures, tab bars and
 // hints are there before their content arrives, so nothing on screen moves under the user's
-// finger. Replies and pictures are held back a little, as a phone network would, so that a box
-// without its size shows as a shift.
+// finger. Replies and pictures are held back, as a phone network would (a reply comes after the
+// map library, say), so that a box without its size shows as a shift.
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
 
 const LIST = '&s=Duvav&c=home&m=zqtc_list';
 const PICTURE_DELAY_MS = 400;
-const API_DELAY_MS = 250;
+const API_DELAY_MS = 600;
 const GOAL = 0.05;
 
 async function firstId(server: TestServer, fields: Record<string, string | number>): Promise<string> {
