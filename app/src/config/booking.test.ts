@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { flushPromises, installFakePlatform, reply, type FakePlatform } from '@/shell/testing';
+import { flushPromises, installFakePlatform, reply, servePayment, type FakePlatform } from '@/shell/testing';
 import { isStopError } from '@/shell/stop';
 import {
   BOOKING_DETAIL_ENDPOINT,
@@ -142,15 +142,6 @@ describe('order submission', () => {
   }
   const rules = guestRules('请输入姓名', '请输入身份证号', '请输入联系手机');
 
-  function servePayment() {
-    fake.backend.reply('&s=member&c=pay&m=index', { code: 1, msg: '', data: { id: 57 } });
-    fake.backend.reply('&s=api&c=pay&id=57', {
-      code: 1,
-      msg: '',
-      data: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' },
-    });
-  }
-
   async function submit(state: OrderFormState): Promise<'done' | 'stopped'> {
     try {
       await submitBookingOrder(state, 'order_mpyd_submit', rules);
@@ -218,7 +209,7 @@ describe('order submission', () => {
 
   it('refuses a second submission while the first is under way, and is ready again after it', async () => {
     vi.useFakeTimers();
-    servePayment();
+    servePayment(fake);
     fake.backend.reply(BOOKING_DETAIL_ENDPOINT, reply.delayed(1000, { code: 1, msg: '', data: ORDER }));
     const state = form();
     const first = submit(state);
@@ -234,7 +225,7 @@ describe('order submission', () => {
 
   it('paid: "支付成功", then the paid orders replace the form 2 s later', async () => {
     vi.useFakeTimers();
-    servePayment();
+    servePayment(fake);
     fake.backend.reply(BOOKING_DETAIL_ENDPOINT, { code: 1, msg: '', data: ORDER });
     expect(await submit(form())).toBe('done');
     expect(fake.requestsTo('&s=member&c=pay&m=index')[0]!.fields).toMatchObject({ 'pay[mark]': ORDER.mark, 'pay[money]': 396 });
@@ -245,7 +236,7 @@ describe('order submission', () => {
   });
 
   it('not paid: the unpaid orders replace the form at once, with no toast', async () => {
-    servePayment();
+    servePayment(fake);
     fake.answerPayments('requestPayment:fail cancel');
     fake.backend.reply(BOOKING_DETAIL_ENDPOINT, { code: 1, msg: '', data: ORDER });
     expect(await submit(form())).toBe('done');

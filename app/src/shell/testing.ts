@@ -491,6 +491,16 @@ export function installFakePlatform(): FakePlatform {
   return fake;
 }
 
+/** The fake back end's replies to a payment: the pay record numbered `id`, then WeChat's parameters for it. */
+export function servePayment(fake: FakePlatform, id = 57): void {
+  fake.backend.reply('&s=member&c=pay&m=index', { code: 1, msg: '', data: { id } });
+  fake.backend.reply(`&s=api&c=pay&id=${id}`, {
+    code: 1,
+    msg: '',
+    data: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' },
+  });
+}
+
 /** Lets pending promise continuations run (replies of the fake back end arrive this way). */
 export async function flushPromises(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();

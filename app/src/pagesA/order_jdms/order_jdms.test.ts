@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { PAGE_HOST, PageHooks } from '@/shell/page';
-import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
+import { flushPromises, installFakePlatform, mountPage, servePayment, type FakePlatform } from '@/shell/testing';
 import { BOOKING_DETAIL_ENDPOINT } from '@/config/booking';
 import OrderJdms from './order_jdms.vue';
 import def, { hotelTotal } from './order_jdms';
@@ -28,15 +28,6 @@ function serveForm(extra: Record<string, unknown> = {}) {
       },
     }),
   );
-}
-
-function servePayment() {
-  fake.backend.reply('&s=member&c=pay&m=index', { code: 1, msg: '', data: { id: 57 } });
-  fake.backend.reply('&s=api&c=pay&id=57', {
-    code: 1,
-    msg: '',
-    data: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' },
-  });
 }
 
 beforeEach(() => {
@@ -108,7 +99,7 @@ describe('the hotel order form', () => {
       msg: '',
       data: { mark: 'm1', price: 396 },
     });
-    servePayment();
+    servePayment(fake);
     const page = mountPage(def);
     await page.open();
     expect(page.state.fillin.yjddtime).toBe('');
@@ -127,7 +118,7 @@ describe('the hotel order form', () => {
       msg: '',
       data: { mark: 'm1', price: 396 },
     });
-    servePayment();
+    servePayment(fake);
     const page = mountPage(def);
     await page.open();
     Object.assign(page.state.fillin, GUEST);
@@ -200,7 +191,7 @@ describe('the hotel order form', () => {
       msg: '',
       data: { mark: 'm1', price: 396 },
     });
-    servePayment();
+    servePayment(fake);
     fake.answerPayments('requestPayment:fail cancel');
     const page = mountPage(def);
     await page.open();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, installFakePlatform, mountPage, reply, type FakePlatform } from '@/shell/testing';
+import { flushPromises, installFakePlatform, mountPage, reply, servePayment, type FakePlatform } from '@/shell/testing';
 import { BOOKING_DETAIL_ENDPOINT } from '@/config/booking';
 import def, { ticketTotal } from './order_mpyd';
 
@@ -34,12 +34,7 @@ function serveForm(extra: Record<string, unknown> = {}) {
 
 function serveOrder() {
   fake.backend.reply((req) => req.fields.theway === 'order_mpyd_submit', { code: 1, msg: '', data: { mark: 'm2', price: 180 } });
-  fake.backend.reply('&s=member&c=pay&m=index', { code: 1, msg: '', data: { id: 58 } });
-  fake.backend.reply('&s=api&c=pay&id=58', {
-    code: 1,
-    msg: '',
-    data: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' },
-  });
+  servePayment(fake, 58);
 }
 
 beforeEach(() => {

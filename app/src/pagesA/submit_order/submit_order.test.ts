@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, installFakePlatform, mountPage, type FakePlatform } from '@/shell/testing';
+import { flushPromises, installFakePlatform, mountPage, servePayment, type FakePlatform } from '@/shell/testing';
 import { ADDRESS_KEY, GOODS_ORDER_ENDPOINT, PRODUCT_KEY } from '@/config/mall';
 import def, { addressUrl, orderFields } from './submit_order';
 
@@ -27,15 +27,6 @@ function servePricing(dz: unknown = HOME) {
       },
     }),
   );
-}
-
-function servePayment() {
-  fake.backend.reply('&s=member&c=pay&m=index', { code: 1, msg: '', data: { id: 57 } });
-  fake.backend.reply('&s=api&c=pay&id=57', {
-    code: 1,
-    msg: '',
-    data: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' },
-  });
 }
 
 function serveOrder(reply: unknown = { code: 1, msg: '', data: { mark: 'dd-1', price: 146 } }) {
@@ -119,7 +110,7 @@ describe('the checkout', () => {
     page.methods.saveRemark();
     expect(page.state.remarkShow).toBe(false);
     serveOrder();
-    servePayment();
+    servePayment(fake);
     await page.methods.formSubmit();
     expect(fake.dialogs[0]!.content).toBe('您确定提交订单吗？');
     expect(orders()[0]!.fields).toEqual({
@@ -144,7 +135,7 @@ describe('the checkout', () => {
   it('a payment not made lands on the unpaid orders at once', async () => {
     const page = await openCheckout();
     serveOrder();
-    servePayment();
+    servePayment(fake);
     fake.answerPayments('requestPayment:fail cancel');
     await page.methods.formSubmit();
     expect(fake.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/pagesA/my_order/my_order?orderstatus=2' });
