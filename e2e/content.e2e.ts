@@ -2,13 +2,12 @@
 // tabs, the food list's sorts, every kind of detail page, a narration played and paused, and the
 // nearby-services map with its type tabs and a marker handed to Amap's web map.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type ApiCall, type Phone, type TestServer } from './fixture.ts';
+import { activePage, newPhonePage, startServer, type ApiCall, type Phone, type TestServer } from './fixture.ts';
 
 const LIST = '&s=Duvav&c=home&m=zqtc_list';
 const DETAIL = '&s=Duvav&c=home&m=zqtc_detail';
 const MAP = '&s=yhxcx&m=map';
 
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
 const route = (phone: Phone) => activePage(phone).getAttribute('data-route');
 const isPage = (call: ApiCall) => call.endpoint.m === 'zqtc_list' && call.fields.theway !== 'initialization';
 

@@ -15,7 +15,7 @@ export { chromiumPath, launchArgs, setBrowserArgs } from './lib/browser.ts';
 export { writeFakeCamera } from './lib/fake-camera.ts';
 export { runInfo } from './lib/run-info.ts';
 export { activePage, activeRoute, chinaDay, paySheet, shot } from './lib/screen.ts';
-export { confirmPaySheet, loginByApi, outboxCode, payByApi, STORAGE_PREFIX } from './lib/member.ts';
+export { confirmPaySheet, loginByApi, outboxCode, payByApi, sessionValues, STORAGE_PREFIX, storedValues } from './lib/member.ts';
 
 /**
  * Starts the real service on a free port with a fresh data folder (SQLite unless

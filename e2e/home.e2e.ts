@@ -5,32 +5,31 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../server/src/db/index.ts';
 import { issueSession } from '../server/src/modules/member/service.ts';
-import { newPhonePage, startServer, type Phone, type PhoneOptions, type TestServer } from './fixture.ts';
+import {
+  activePage,
+  newPhonePage,
+  sessionValues,
+  startServer,
+  storedValues,
+  type Phone,
+  type PhoneOptions,
+  type TestServer,
+} from './fixture.ts';
 
 const HOME = '/pages/index/index';
-const PREFIX = 'zq:';
 
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
 const address = (phone: Phone) => {
   const url = new URL(phone.page.url());
   return url.pathname + url.search;
 };
 
-/** A phone that has agreed on an earlier start, so the consent pop-up stays away. */
+/** A phone that has agreed on an earlier start, so the consent pop-up stays away, holding these stored values. */
 function agreedPhone(
   server: TestServer,
-  extra: Array<{ name: string; value: string }> = [],
+  entries: Record<string, unknown> = {},
   context: NonNullable<PhoneOptions['context']> = {},
 ) {
-  return newPhonePage(server, {
-    context: {
-      storageState: {
-        cookies: [],
-        origins: [{ origin: server.baseUrl, localStorage: [{ name: `${PREFIX}yhxy_agree`, value: 'true' }, ...extra] }],
-      },
-      ...context,
-    },
-  });
+  return newPhonePage(server, { context: { ...storedValues(server.baseUrl, entries).context, ...context } });
 }
 
 /** Every picture in the locator has loaded with a real size. */
@@ -229,7 +228,7 @@ describe('home page', () => {
   });
 
   it('opens the customer-service pop-up from the personal centre, closes it on the mask, twice, and copies the account', async () => {
-    const phone = await agreedPhone(server, [], { permissions: ['clipboard-read', 'clipboard-write'] });
+    const phone = await agreedPhone(server, {}, { permissions: ['clipboard-read', 'clipboard-write'] });
     await phone.page.goto('/');
     const site = (await phone.waitForApi('&s=yhxcx&m=site')).reply.data;
     await activePage(phone).locator('.zq-foot').getByRole('button', { name: '我的' }).click();
@@ -267,10 +266,7 @@ describe('home page', () => {
     } finally {
       await db.destroy();
     }
-    const phone = await agreedPhone(server, [
-      { name: `${PREFIX}member_uid`, value: JSON.stringify(uid) },
-      { name: `${PREFIX}member_auth`, value: JSON.stringify(token) },
-    ]);
+    const phone = await agreedPhone(server, sessionValues({ uid, token }));
     await phone.page.goto('/');
     const home = await phone.waitForApi('&s=yhxcx&c=home&m=index');
     expect(home.reply.data.userinfo).toMatchObject({ login: 1 });

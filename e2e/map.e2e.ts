@@ -2,9 +2,7 @@
 // labels on each type of both maps, the compass is drawn, the credit line carries nothing but
 // the tile provider's, and (tiles off in tests) no request leaves the machine.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
-
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
+import { activePage, newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
 
 interface Rect {
   x: number;

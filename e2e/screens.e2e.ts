@@ -5,11 +5,18 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Credentials, type Phone, type TestServer } from './fixture.ts';
+import {
+  activePage,
+  loginByApi,
+  newPhonePage,
+  startServer,
+  storedValues,
+  type Credentials,
+  type Phone,
+  type TestServer,
+} from './fixture.ts';
 
-const PREFIX = 'zq:';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
 
 interface Screen {
   address: string;
@@ -18,26 +25,9 @@ interface Screen {
 }
 
 function phoneFor(server: TestServer, creds?: Credentials) {
-  const entries: Record<string, unknown> = { yhxy_agree: true };
-  if (creds) Object.assign(entries, { member_uid: creds.uid, member_auth: creds.token });
-  return newPhonePage(server, {
-    context: {
-      // axe-core is put into the page as a script of its own
-      bypassCSP: true,
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: server.baseUrl,
-            localStorage: Object.entries(entries).map(([name, value]) => ({
-              name: `${PREFIX}${name}`,
-              value: JSON.stringify(value),
-            })),
-          },
-        ],
-      },
-    },
-  });
+  const stored = storedValues(server.baseUrl, creds ? { member_uid: creds.uid, member_auth: creds.token } : {});
+  // axe-core is put into the page as a script of its own
+  return newPhonePage(server, { context: { bypassCSP: true, ...stored.context } });
 }
 
 /** Opens the address and waits until its requests are answered and its header has its text. */
@@ -140,17 +130,7 @@ describe('every page', () => {
     ];
 
     const phoneNumber = '13700000081';
-    const sent = await server.api('&s=Duvav&c=home&m=sendsms', { phone: phoneNumber });
-    const outbox = await server.api('&s=sandbox&c=sms&m=outbox', { phone: phoneNumber, limit: 1 });
-    const code = outbox.data.list[0].code as string;
-    const login = await server.api('&s=member&c=login&m=sms', {
-      sms: code,
-      'data[phone]': phoneNumber,
-      'data[_phone]': sent.data.code,
-      'data[smscode]': code,
-      theway: 'submit',
-    });
-    creds = { uid: login.data.member.id, token: login.data.auth };
+    creds = await loginByApi(server, phoneNumber);
     memberScreens = [
       { address: '/pages/my_profile/my_profile' },
       { address: '/pagesA/my_order/my_order' },

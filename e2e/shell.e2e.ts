@@ -4,13 +4,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, startServer, type Phone, type TestServer } from './fixture.ts';
+import { activePage, newPhonePage, startServer, type TestServer } from './fixture.ts';
 
 const appSrc = path.resolve(import.meta.dirname, '..', 'app', 'src');
 const hasView = (route: string) => existsSync(path.join(appSrc, `${route}.vue`));
 
 const ENTRY = 'pages/index/index';
-const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-active="true"]');
 
 describe('the shell', () => {
   let server: TestServer;
