@@ -4,7 +4,18 @@ import type { Db } from '../../db/index.ts';
 import { yuanText } from '../../lib/money.ts';
 import { PayProviderError, type RefundInput } from '../../providers/pay/index.ts';
 import { SandboxPay } from '../../providers/pay/sandbox.ts';
-import type { CallOptions, Creds, Envelope } from '../../testing/harness.ts';
+import {
+  addMember,
+  createTestApp,
+  demoMember,
+  type CallOptions,
+  type Creds,
+  type Envelope,
+  type TestApp,
+  type TestDialect,
+} from '../../testing/harness.ts';
+import { startPeers, type Peers } from '../../testing/race.ts';
+import { makeOrderShop, type OrderShop } from '../order/fixture.ts';
 
 export const PAY_RECORD = '&s=member&c=pay&m=index';
 export const PAY_PARAMS = '&s=api&c=pay&id=';
@@ -65,4 +76,32 @@ export class FlakySandbox extends SandboxPay {
     if (code) throw new PayProviderError(`scripted ${code}`, code);
     return super.refund(input);
   }
+}
+
+/** A test app paying through a flaky sandbox, a shop, Alice (the demo visitor), Bob, and peers for races. */
+export interface SandboxPayScene {
+  t: TestApp;
+  pay: FlakySandbox;
+  shop: OrderShop;
+  aliceId: number;
+  alice: Creds;
+  bob: Creds;
+  peers: Peers;
+}
+
+/**
+ * The scene of the payment tests. `key` is the sandbox key, set in the settings too, so the
+ * peers' own sandbox providers sign alike; `bobPhone` is Bob's number.
+ */
+export async function sandboxPayScene(dialect: TestDialect, key: string, bobPhone: string): Promise<SandboxPayScene> {
+  // The provider is made before the app, and reads the app's clock.
+  const app: { t?: TestApp } = {};
+  const pay = new FlakySandbox({ now: () => app.t!.clock.now() }, key);
+  const t = (app.t = await createTestApp(dialect, { env: { ZQ_PAY_SANDBOX_KEY: key }, providers: { pay } }));
+  const shop = await makeOrderShop(t.db, t.clock.now());
+  const aliceId = await demoMember(t.db, '13800000000');
+  const alice = await t.login(aliceId);
+  const bob = await t.login(await addMember(t.db, bobPhone, t.clock.now()));
+  const peers = await startPeers(t, 10);
+  return { t, pay, shop, aliceId, alice, bob, peers };
 }

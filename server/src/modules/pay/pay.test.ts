@@ -2,24 +2,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { yuanText } from '../../lib/money.ts';
 import { md5Sign } from '../../providers/pay/sign.ts';
 import { buildXml, parseFlatXml } from '../../providers/pay/xml.ts';
-import { addMember, createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
-import { startPeers, type Peers } from '../../testing/race.ts';
-import { makeOrder, makeOrderShop, orderRow, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
+import { DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
+import type { Peers } from '../../testing/race.ts';
+import { makeOrder, orderRow, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
 import {
-  FlakySandbox,
+  type FlakySandbox,
   PAY_NOTIFY,
   PAY_PARAMS,
   PAY_RECORD,
   payFields as fieldsOf,
   payRecordOf,
   requestPay,
+  sandboxPayScene,
   SANDBOX_CONFIRM,
   SUCCESS_ANSWER,
   type Payable,
 } from './fixture.ts';
 
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
-// The peers' own sandbox providers read it from the settings and sign alike.
 const SANDBOX_KEY = 'sandbox-key-of-the-payment-tests';
 
 describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
@@ -31,17 +31,10 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
   let bob: Creds;
   let peers: Peers;
 
+  // Ten peer threads start here: a loaded machine may take longer than the usual hook time.
   beforeAll(async () => {
-    t = await createTestApp(dialect, {
-      env: { ZQ_PAY_SANDBOX_KEY: SANDBOX_KEY },
-      providers: { pay: (pay = new FlakySandbox({ now: () => t.clock.now() }, SANDBOX_KEY)) },
-    });
-    shop = await makeOrderShop(t.db, t.clock.now());
-    aliceId = await demoMember(t.db, '13800000000');
-    alice = await t.login(aliceId);
-    bob = await t.login(await addMember(t.db, '13700000001', t.clock.now()));
-    peers = await startPeers(t, 10);
-  });
+    ({ t, pay, shop, aliceId, alice, bob, peers } = await sandboxPayScene(dialect, SANDBOX_KEY, '13700000001'));
+  }, 120_000);
   afterAll(() => t.close());
   afterAll(() => peers.close());
 

@@ -1,14 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, chinaDate } from '../../lib/time.ts';
 import { buildXml } from '../../providers/pay/xml.ts';
-import { addMember, createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
-import { startPeers, type Peers } from '../../testing/race.ts';
+import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
+import type { Peers } from '../../testing/race.ts';
 import { makeOrder, makeOrderShop, orderRow, stockLeft, type OrderShop, type OrderSpec } from '../order/fixture.ts';
-import { FlakySandbox, payOnSandboxSheet, payRecordOf, prepayIdOf, requestPay, SANDBOX_CONFIRM } from './fixture.ts';
+import {
+  type FlakySandbox,
+  payOnSandboxSheet,
+  payRecordOf,
+  prepayIdOf,
+  requestPay,
+  sandboxPayScene,
+  SANDBOX_CONFIRM,
+} from './fixture.ts';
 import { retryPendingRefunds, type PayDeps } from './service.ts';
 
 const ORDERS = '&s=member&app=Duvav&c=dd&m=list';
-// The peers' own sandbox providers read it from the settings and sign alike.
 const SANDBOX_KEY = 'sandbox-key-of-the-refund-tests';
 
 describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) => {
@@ -21,18 +28,11 @@ describe.each(DIALECTS)('refunds and the end of the pay window (%s)', (dialect) 
   let bob: Creds;
   let peers: Peers;
 
+  // Ten peer threads start here: a loaded machine may take longer than the usual hook time.
   beforeAll(async () => {
-    t = await createTestApp(dialect, {
-      env: { ZQ_PAY_SANDBOX_KEY: SANDBOX_KEY },
-      providers: { pay: (pay = new FlakySandbox({ now: () => t.clock.now() }, SANDBOX_KEY)) },
-    });
+    ({ t, pay, shop, aliceId, alice, bob, peers } = await sandboxPayScene(dialect, SANDBOX_KEY, '13700000002'));
     review = await createTestApp(dialect, { env: { ZQ_REFUND_REVIEW: '1' } });
-    shop = await makeOrderShop(t.db, t.clock.now());
-    aliceId = await demoMember(t.db, '13800000000');
-    alice = await t.login(aliceId);
-    bob = await t.login(await addMember(t.db, '13700000002', t.clock.now()));
-    peers = await startPeers(t, 10);
-  });
+  }, 120_000);
   afterAll(() => t.close());
   afterAll(() => review.close());
   afterAll(() => peers.close());
