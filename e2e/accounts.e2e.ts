@@ -10,6 +10,7 @@ import {
   phoneWithSession,
   startServer,
   STORAGE_PREFIX as PREFIX,
+  tapTo,
   type Phone,
   type TestServer,
 } from './fixture.ts';
@@ -41,8 +42,7 @@ describe('accounts', () => {
     const phone = await newPhonePage(server);
     await phone.page.goto(`/${CENTRE}`);
     const centre = activePage(phone);
-    await centre.getByRole('button', { name: '用户登录' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/login/login');
+    await tapTo(phone, centre.getByRole('button', { name: '用户登录' }), 'pagesA/login/login');
     const login = activePage(phone);
     await login.getByText('《用户协议与隐私政策》').waitFor();
 
@@ -90,8 +90,7 @@ describe('accounts', () => {
   it('edits nickname, gender and birthday, and changes the avatar by uploading a picture', async () => {
     const phone = await phoneWithSession(server, await loginByApi(server, '13700000002'));
     await phone.page.goto(`/${CENTRE}`);
-    await activePage(phone).getByRole('button', { name: '个人资料' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/page_grzl/page_grzl');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '个人资料' }), 'pagesB/page_grzl/page_grzl');
     const record = await phone.waitForApi('&s=member&app=Duvav&c=home&m=account');
     const profile = activePage(phone);
     await expect.poll(() => profile.locator('input[name="phone"]').inputValue()).toBe('137****0002');
@@ -130,8 +129,7 @@ describe('accounts', () => {
     await activePage(phone).getByRole('button', { name: '山中客' }).waitFor();
 
     // The avatar: open the profile again and upload a picture through the hidden file input.
-    await activePage(phone).getByRole('button', { name: '山中客' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/page_grzl/page_grzl');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '山中客' }), 'pagesB/page_grzl/page_grzl');
     const again = activePage(phone);
     await expect.poll(() => again.getByPlaceholder('请输入昵称').inputValue()).toBe('山中客');
     expect(await again.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true');
@@ -235,8 +233,7 @@ describe('accounts', () => {
     await prompt.getByText('您还没有登录，请前往登录').waitFor();
     expect(await storedKeys(phone)).not.toContain(`${PREFIX}member_auth`);
     expect(await storedKeys(phone)).not.toContain(`${PREFIX}member_uid`);
-    await prompt.getByRole('button', { name: '前往登录' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/login/login');
+    await tapTo(phone, prompt.getByRole('button', { name: '前往登录' }), 'pagesA/login/login');
     expect(phone.errors).toEqual([]);
   });
 });

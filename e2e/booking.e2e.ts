@@ -8,11 +8,11 @@ import {
   activeRoute,
   chinaDay,
   confirmPaySheet,
-  loginByApi,
   paySheet,
-  phoneWithSession,
+  memberPhone,
   shot,
   startServer,
+  tapTo,
   type Phone,
   type TestServer,
 } from './fixture.ts';
@@ -37,21 +37,16 @@ describe('booking and paying', () => {
     server = await startServer();
   });
 
-  /** A phone whose visitor has agreed to the consent and is logged in. */
-  const memberPhone = async (number: string): Promise<Phone> => phoneWithSession(server, await loginByApi(server, number));
-
   /**
    * From the home page to the sandbox pay sheet: the first hotel of the list, its first room
    * for `nights` nights from tomorrow, the guest form, the agreement and the confirmation.
    */
   async function bookHotel(phone: Phone, number: string, nights: number) {
     await phone.page.goto('/');
-    await activePage(phone).getByText('酒店民宿', { exact: true }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/jdms/jdms');
+    await tapTo(phone, activePage(phone).getByText('酒店民宿', { exact: true }), 'pagesA/jdms/jdms');
     const list = await phone.waitForApi({ c: 'home', m: 'zqtc_list', page: '1' });
     const hotel = list.reply.data.list[0];
-    await activePage(phone).getByText(hotel.title).first().click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/show_jdms/show_jdms');
+    await tapTo(phone, activePage(phone).getByText(hotel.title).first(), 'pagesB/show_jdms/show_jdms');
     await phone.waitForApi({ c: 'home', m: 'zqtc_detail' });
 
     await activePage(phone).locator('.show-jdms__room-book').first().click();
@@ -87,7 +82,7 @@ describe('booking and paying', () => {
 
   it('books two nights of a hotel room from the home page, pays on the sandbox sheet and shows the code', async () => {
     const number = '13700000101';
-    const phone = await memberPhone(number);
+    const phone = await memberPhone(server, number);
     const { hotel, params } = await bookHotel(phone, number, 2);
     await shot(phone, 'hotel-1-pay-sheet');
     const sheetText = await paySheet(phone).textContent();
@@ -105,8 +100,7 @@ describe('booking and paying', () => {
     expect(await row.getByRole('button').allTextContents()).toEqual(['房型', '核销', '退款', '详情']);
     await shot(phone, 'hotel-2-orders');
 
-    await row.click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/ddxq/ddxq');
+    await tapTo(phone, row, 'pagesB/ddxq/ddxq');
     const detail = await phone.waitForApi({ c: 'dd', m: 'detail' });
     expect(detail.reply.data.orderstatus).toBe('5');
     const page = activePage(phone);
@@ -117,8 +111,11 @@ describe('booking and paying', () => {
 
     await phone.page.goBack();
     await expect.poll(() => activeRoute(phone)).toBe('pagesA/my_order/my_order');
-    await activePage(phone).locator('.my-order__row').first().getByRole('button', { name: '核销' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/page_hx/page_hx');
+    await tapTo(
+      phone,
+      activePage(phone).locator('.my-order__row').first().getByRole('button', { name: '核销' }),
+      'pagesB/page_hx/page_hx',
+    );
     const code = activePage(phone);
     await code.getByText('当前状态：待核销').waitFor();
     await code.getByText(`核销码：${detail.reply.data.ordernumber}`).waitFor();
@@ -132,20 +129,17 @@ describe('booking and paying', () => {
 
   it('buys tickets for a chosen day from the mall page', async () => {
     const number = '13700000102';
-    const phone = await memberPhone(number);
+    const phone = await memberPhone(server, number);
     await phone.page.goto('/');
-    await activePage(phone).getByRole('button', { name: '商城' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pages/gfsc/gfsc');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '商城' }), 'pages/gfsc/gfsc');
     const mall = await phone.waitForApi('&s=yhxcx&c=home&m=gfsc');
     const category = mall.reply.data.lmList.find((c: { title: string }) => c.title === '景区门票');
     expect(category).toBeDefined();
     await shot(phone, 'ticket-1-mall');
-    await activePage(phone).getByRole('button', { name: '景区门票' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/jdms/jdms');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '景区门票' }), 'pagesA/jdms/jdms');
     const list = await phone.waitForApi({ c: 'home', m: 'zqtc_list', page: '1' });
     const spot = list.reply.data.list[0];
-    await activePage(phone).getByText(spot.title).first().click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/show_mpyd/show_mpyd');
+    await tapTo(phone, activePage(phone).getByText(spot.title).first(), 'pagesB/show_mpyd/show_mpyd');
     await phone.waitForApi({ c: 'home', m: 'zqtc_detail' });
     const ticketRow = activePage(phone).locator('.show-mpyd__buy').first();
     await ticketRow.click();
@@ -192,8 +186,7 @@ describe('booking and paying', () => {
     expect(await row.getByRole('button').allTextContents()).toEqual(['景区介绍', '核销', '退款', '详情']);
     await shot(phone, 'ticket-4-orders');
 
-    await row.getByRole('button', { name: '核销' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/page_hx/page_hx');
+    await tapTo(phone, row.getByRole('button', { name: '核销' }), 'pagesB/page_hx/page_hx');
     await activePage(phone).getByText('门票数量：2张').waitFor();
     await shot(phone, 'ticket-5-code');
     expect(phone.errors).toEqual([]);
@@ -201,7 +194,7 @@ describe('booking and paying', () => {
 
   it('lands on 待支付 after a cancelled payment, and pays the order later from its detail page', async () => {
     const number = '13700000103';
-    const phone = await memberPhone(number);
+    const phone = await memberPhone(server, number);
     const { hotel } = await bookHotel(phone, number, 1);
     await paySheet(phone).getByRole('button', { name: '取消' }).click();
 
@@ -216,8 +209,7 @@ describe('booking and paying', () => {
     expect(await row.getByRole('button').allTextContents()).toEqual(['房型', '取消', '详情']);
     await shot(phone, 'unpaid-1-orders');
 
-    await row.click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/ddxq/ddxq');
+    await tapTo(phone, row, 'pagesB/ddxq/ddxq');
     const detail = activePage(phone);
     await detail.getByText('剩余支付时间：').waitFor();
     await shot(phone, 'unpaid-2-detail');

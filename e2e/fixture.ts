@@ -2,7 +2,7 @@
 // See README.md in this folder.
 import { onTestFinished, TestRunner } from 'vitest';
 import type { Credentials } from './lib/api.ts';
-import { sessionValues, storedValues } from './lib/member.ts';
+import { loginByApi, sessionValues, storedValues } from './lib/member.ts';
 import { openPhone, type Phone, type PhoneOptions } from './lib/phone.ts';
 import { startServer as start, type ServerOptions, type TestServer } from './lib/server.ts';
 
@@ -14,7 +14,7 @@ export type { ServerOptions, TestServer } from './lib/server.ts';
 export { chromiumPath, launchArgs, setBrowserArgs } from './lib/browser.ts';
 export { writeFakeCamera } from './lib/fake-camera.ts';
 export { runInfo } from './lib/run-info.ts';
-export { activePage, activeRoute, chinaDay, paySheet, shot } from './lib/screen.ts';
+export { activePage, activeRoute, chinaDay, paySheet, shot, tapTo } from './lib/screen.ts';
 export { confirmPaySheet, loginByApi, outboxCode, payByApi, sessionValues, STORAGE_PREFIX, storedValues } from './lib/member.ts';
 
 /**
@@ -47,4 +47,9 @@ export function phoneWithStorage(server: { baseUrl: string }, entries: Record<st
 /** A fresh phone page, as `newPhonePage`, of a member who agreed to the consent and holds these credentials. */
 export function phoneWithSession(server: { baseUrl: string }, creds: Credentials): Promise<Phone> {
   return phoneWithStorage(server, sessionValues(creds));
+}
+
+/** A fresh phone page of the member of `number`, logged in by SMS through the API, the consent given. */
+export async function memberPhone(server: TestServer, number: string): Promise<Phone> {
+  return phoneWithSession(server, await loginByApi(server, number));
 }

@@ -7,10 +7,10 @@ import {
   activePage,
   activeRoute,
   confirmPaySheet,
-  loginByApi,
-  phoneWithSession,
+  memberPhone,
   shot,
   startServer,
+  tapTo,
   type Phone,
   type TestServer,
 } from './fixture.ts';
@@ -31,19 +31,12 @@ describe('the mall', () => {
     server = await startServer();
   });
 
-  /** A phone whose visitor has agreed to the consent and is logged in. */
-  const memberPhone = async (number: string): Promise<Phone> => phoneWithSession(server, await loginByApi(server, number));
-
   /** From the home page to the mall page, then the offer of that title. */
   async function openOffer(phone: Phone, title: string, route: string) {
     if ((await activeRoute(phone)) !== 'pages/gfsc/gfsc') {
-      await activePage(phone).getByRole('button', { name: '商城' }).click();
-      await expect.poll(() => activeRoute(phone)).toBe('pages/gfsc/gfsc');
+      await tapTo(phone, activePage(phone).getByRole('button', { name: '商城' }), 'pages/gfsc/gfsc');
     }
-    await activePage(phone)
-      .getByRole('button', { name: new RegExp(title) })
-      .click();
-    await expect.poll(() => activeRoute(phone)).toBe(route);
+    await tapTo(phone, activePage(phone).getByRole('button', { name: new RegExp(title) }), route);
     return phone.waitForApi({ c: 'home', m: 'zqtc_detail' });
   }
 
@@ -59,14 +52,10 @@ describe('the mall', () => {
   }
 
   it('puts two specifications into the cart, changes a quantity, checks out to a new address and pays', async () => {
-    const phone = await memberPhone('13700000201');
+    const phone = await memberPhone(server, '13700000201');
     await phone.page.goto('/');
-    await activePage(phone).getByRole('button', { name: '商城' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pages/gfsc/gfsc');
-    await activePage(phone)
-      .getByRole('button', { name: new RegExp(PRODUCT) })
-      .click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/show_gfsc/show_gfsc');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '商城' }), 'pages/gfsc/gfsc');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: new RegExp(PRODUCT) }), 'pagesB/show_gfsc/show_gfsc');
     const detail = await phone.waitForApi({ c: 'home', m: 'zqtc_detail' });
     const [first, second] = (detail.reply.data.sku as Sku[]).filter((sku) => sku.kc > 0);
     expect(first && second).toBeTruthy();
@@ -90,8 +79,7 @@ describe('the mall', () => {
     await product.locator('.van-badge').filter({ hasText: /^2$/ }).waitFor();
     await shot(phone, 'mall-2-added');
 
-    await product.locator('.van-action-bar-icon').filter({ hasText: '购物车' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/shop_car/shop_car');
+    await tapTo(phone, product.locator('.van-action-bar-icon').filter({ hasText: '购物车' }), 'pagesA/shop_car/shop_car');
     const list = await phone.waitForApi({ c: 'car', m: 'list', page: '1' });
     expect(list.reply.data.list).toHaveLength(2);
     const cart = activePage(phone);
@@ -110,8 +98,7 @@ describe('the mall', () => {
       .waitFor();
     await shot(phone, 'mall-3-cart');
 
-    await cart.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/submit_order/submit_order');
+    await tapTo(phone, cart.getByRole('button', { name: '提交' }), 'pagesA/submit_order/submit_order');
     const priced = await phone.waitForApi({ c: 'dd', m: 'index', theway: 'initialization' });
     expect(priced.reply.code).toBe(1);
     expect(JSON.parse(String(priced.fields.product))).toHaveLength(2);
@@ -168,7 +155,7 @@ describe('the mall', () => {
   });
 
   it('lists favourites of a hotel and a product in 我的收藏 and opens each detail page', async () => {
-    const phone = await memberPhone('13700000202');
+    const phone = await memberPhone(server, '13700000202');
     await phone.page.goto('/');
     for (const [title, route] of [
       [HOTEL, 'pagesB/show_jdms/show_jdms'],
@@ -183,10 +170,8 @@ describe('the mall', () => {
       await expect.poll(() => activeRoute(phone)).toBe('pages/gfsc/gfsc');
     }
 
-    await activePage(phone).getByRole('button', { name: '我的' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pages/my_profile/my_profile');
-    await activePage(phone).getByText('我的收藏').click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/wdsc/wdsc');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '我的' }), 'pages/my_profile/my_profile');
+    await tapTo(phone, activePage(phone).getByText('我的收藏'), 'pagesA/wdsc/wdsc');
     const favourites = await phone.waitForApi({ c: 'home', m: 'sc', page: '1' });
     expect(favourites.reply.data.list.map((f: { title: string }) => f.title)).toEqual([PRODUCT, HOTEL]);
     const page = activePage(phone);
@@ -197,8 +182,7 @@ describe('the mall', () => {
       [PRODUCT, 'pagesB/show_gfsc/show_gfsc'],
       [HOTEL, 'pagesB/show_jdms/show_jdms'],
     ] as const) {
-      await activePage(phone).locator('.wdsc__row').filter({ hasText: title }).click();
-      await expect.poll(() => activeRoute(phone)).toBe(route);
+      await tapTo(phone, activePage(phone).locator('.wdsc__row').filter({ hasText: title }), route);
       await activePage(phone).getByRole('heading', { name: title }).waitFor();
       await activePage(phone).getByRole('button', { name: '已收藏' }).waitFor();
       await phone.page.goBack();

@@ -18,6 +18,7 @@ import {
   setBrowserArgs,
   startServer,
   writeFakeCamera,
+  tapTo,
   type Credentials,
   type Phone,
   type TestServer,
@@ -127,8 +128,7 @@ describe('merchant workspace', () => {
     await result.getByText(order.ordernumber).waitFor();
     await result.getByRole('heading', { name: '核销成功' }).last().waitFor();
 
-    await result.getByRole('button', { name: '查看核销记录' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/list_hxjl/list_hxjl');
+    await tapTo(phone, result.getByRole('button', { name: '查看核销记录' }), 'pagesB/list_hxjl/list_hxjl');
     const record = activePage(phone).locator('.list-hxjl__record').first();
     await record.getByText(`核销码：${order.ordernumber}`).waitFor();
     expect(await record.locator('.list-hxjl__result').textContent()).toContain('核销成功');
@@ -167,8 +167,7 @@ describe('merchant workspace', () => {
     expect(await activeRoute(phone)).toBe('pagesB/shop_workbench/shop_workbench');
 
     // The refused attempt is a record of its own.
-    await activePage(phone).getByRole('button', { name: '核销记录' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/list_hxjl/list_hxjl');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '核销记录' }), 'pagesB/list_hxjl/list_hxjl');
     const records = activePage(phone).locator('.list-hxjl__record');
     await records.nth(1).waitFor();
     expect(await records.first().locator('.list-hxjl__result').textContent()).toContain('核销失败');
@@ -189,8 +188,11 @@ describe('merchant workspace', () => {
   it('shows the day’s figures for a range of today alone', async () => {
     const phone = await newPhonePage(server);
     await merchantLogin(phone);
-    await activePage(phone).getByRole('button', { name: '数据', exact: true }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesB/data_statistics/data_statistics');
+    await tapTo(
+      phone,
+      activePage(phone).getByRole('button', { name: '数据', exact: true }),
+      'pagesB/data_statistics/data_statistics',
+    );
     const first = await phone.waitForApi({ m: 'tj', theway: 'initialization' });
     expect(first.reply.data.tj).toMatchObject({ xd: 1, qx: 0, tk: 0 });
     const stats = activePage(phone);

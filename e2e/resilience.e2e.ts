@@ -11,6 +11,7 @@ import {
   phoneWithStorage,
   startServer,
   STORAGE_PREFIX as PREFIX,
+  tapTo,
   type TestServer,
 } from './fixture.ts';
 
@@ -33,8 +34,7 @@ describe('when things go wrong', () => {
     await activePage(phone).locator('.zq-banner img').first().waitFor();
     await activePage(phone).locator('.home-entry img').first().waitFor();
 
-    await prompt.getByRole('button', { name: '前往登录' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/login/login');
+    await tapTo(phone, prompt.getByRole('button', { name: '前往登录' }), 'pagesA/login/login');
     const login = activePage(phone);
     const number = '13700000071';
     await login.getByPlaceholder('请输入手机号').fill(number);
@@ -81,8 +81,7 @@ describe('when things go wrong', () => {
     expect(await consent.isVisible()).toBe(false);
     await phone.page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
 
-    await activePage(phone).getByRole('button', { name: '我的' }).click();
-    await expect.poll(() => activeRoute(phone)).toBe('pages/my_profile/my_profile');
+    await tapTo(phone, activePage(phone).getByRole('button', { name: '我的' }), 'pages/my_profile/my_profile');
     await activePage(phone).getByRole('button', { name: '退出登录' }).click();
     await phone.page.locator('.zq-confirm').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => activeRoute(phone), { timeout: 5000 }).toBe('pages/index/index');
@@ -111,8 +110,7 @@ describe('when things go wrong', () => {
     expect(new URL(phone.page.url()).pathname).toBe('/pages/index/index');
 
     await phone.context.setOffline(false);
-    await entry.click();
-    await expect.poll(() => activeRoute(phone)).toBe('pagesA/ywgl/ywgl');
+    await tapTo(phone, entry, 'pagesA/ywgl/ywgl');
     await phone.waitForApi('&s=Duvav&c=home&m=zqtc_list');
     expect(phone.errors).toEqual([]);
   });

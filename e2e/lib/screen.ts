@@ -1,6 +1,8 @@
-// What a scenario reads off the phone's screen: the page on top, its route, the sandbox pay sheet,
-// and pictures of the screen kept on request.
+// What a scenario reads off the phone's screen and does on it: the page on top, its route, a tap
+// that opens a page, the sandbox pay sheet, and pictures of the screen kept on request.
 import { mkdirSync } from 'node:fs';
+import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Phone } from './phone.ts';
 
 /** The page on top of the app's page stack. */
@@ -8,6 +10,12 @@ export const activePage = (phone: Phone) => phone.page.locator('.zq-page[data-ac
 
 /** The route of the page on top (`pagesA/jdms/jdms`). */
 export const activeRoute = (phone: Phone) => activePage(phone).getAttribute('data-route');
+
+/** Taps `target` (a button, a row, an entry) and waits until the page of `route` is on top. */
+export async function tapTo(phone: Phone, target: Locator, route: string): Promise<void> {
+  await target.click();
+  await expect.poll(() => activeRoute(phone)).toBe(route);
+}
 
 /** The sandbox pay sheet. */
 export const paySheet = (phone: Phone) => phone.page.locator('.zq-paysheet');
