@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../app.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { oneSweepRound } from '../order/fixture.ts';
 import { cancelExpiredOrders } from '../order/service.ts';
 import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
 import { freightOf } from './checkout.service.ts';
@@ -322,16 +322,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       .set({ shipped_at: t.clock.now() - (t.settings.mall.receiveDays * 86_400_000 + 1) })
       .where('id', '=', r.data.id)
       .execute();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    try {
-      const server = await buildApp(t.settings, t.db, t.providers, { logger: false, sweep: true });
-      await server.ready();
-      vi.advanceTimersByTime(t.settings.orderSweepSeconds * 1000);
-      await vi.waitFor(async () => expect((await order(r.data.id)).status).toBe('6'));
-      await server.close();
-    } finally {
-      vi.useRealTimers();
-    }
+    await oneSweepRound(t, async () => expect((await order(r.data.id)).status).toBe('6'));
   });
 
   it('gives the stock of an unpaid order back once, whether cancelled by the member or by the sweep', async () => {

@@ -2,9 +2,12 @@
 // scenic spot (one ticket type), their stock, and orders with their lines in any status.
 import { randomInt } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { vi } from 'vitest';
+import { buildApp } from '../../app.ts';
 import type { Db } from '../../db/index.ts';
 import type { OrderFblx, OrdersTable, OrderStatus, StockKind } from '../../db/schema.ts';
 import { addDays, chinaDate } from '../../lib/time.ts';
+import type { TestApp } from '../../testing/harness.ts';
 
 export interface OrderShop {
   shopId: number;
@@ -202,4 +205,24 @@ export async function stockLeft(db: Db, kind: StockKind, itemId: number, days: s
     .execute();
   const byDay = new Map(rows.map((r) => [r.day, r.left]));
   return days.map((d) => byDay.get(d) ?? Number.NaN);
+}
+
+/**
+ * Lets the service's own sweep timer fire once on `t`'s database (a server built with the sweep,
+ * its interval run on fake timers) and waits until `settled` passes.
+ */
+export async function oneSweepRound(t: TestApp, settled: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    const server = await buildApp(t.settings, t.db, t.providers, { logger: false, sweep: true });
+    try {
+      await server.ready();
+      vi.advanceTimersByTime(t.settings.orderSweepSeconds * 1000);
+      await vi.waitFor(settled);
+    } finally {
+      await server.close();
+    }
+  } finally {
+    vi.useRealTimers();
+  }
 }

@@ -3,7 +3,7 @@ import { buildApp } from '../../app.ts';
 import { addDays, chinaDate } from '../../lib/time.ts';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
-import { makeOrder, makeOrderShop, stockLeft, type OrderShop } from './fixture.ts';
+import { makeOrder, makeOrderShop, oneSweepRound, stockLeft, type OrderShop } from './fixture.ts';
 import { cancelExpiredOrders, releaseOrderStock } from './service.ts';
 
 const LIST = 's=member&app=Duvav&c=dd&m=list';
@@ -269,19 +269,10 @@ describe.each(DIALECTS)('unpaid orders past their pay window (%s)', (dialect) =>
         updated_at: now,
       })
       .execute();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    try {
-      const server = await buildApp(t.settings, t.db, t.providers, { logger: false, sweep: true });
-      await server.ready();
-      vi.advanceTimersByTime(t.settings.orderSweepSeconds * 1000);
-      await vi.waitFor(async () => {
-        const refund = await t.db.selectFrom('refund').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
-        expect(refund.state).toBe('done');
-      });
-      await server.close();
-    } finally {
-      vi.useRealTimers();
-    }
+    await oneSweepRound(t, async () => {
+      const refund = await t.db.selectFrom('refund').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+      expect(refund.state).toBe('done');
+    });
     expect(await t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toMatchObject({
       refund_state: 'done',
       refunded_fen: amount,
