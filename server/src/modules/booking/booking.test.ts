@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoMember, DIALECTS, type Creds, type TestApp } from '../../testing/harness.ts';
-import { DETAIL, GUEST, LIST, MALL, day, hotelFields, orderCount, seeded, setStock, stockOf, ticketFields } from './fixture.ts';
+import {
+  DETAIL,
+  GUEST,
+  LIST,
+  MALL,
+  day,
+  hotelFields,
+  orderCount,
+  seeded,
+  setStock,
+  stayFields,
+  stockOf,
+  ticketFields,
+} from './fixture.ts';
 
 describe.each(DIALECTS)('booking list, details and the mall page on %s', (dialect) => {
   let t: TestApp;
@@ -242,15 +255,7 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     const room = type('庭院双床房');
     const r = await t.call(
       DETAIL,
-      hotelFields({
-        id: String(product.id),
-        fbmxid: String(room.id),
-        rztime: day(t, 2),
-        ldtime: day(t, 4),
-        days: '2',
-        sl: '3',
-        price: '328',
-      }),
+      stayFields(product, room, { rztime: day(t, 2), ldtime: day(t, 4), days: 2, sl: 3, price: 328 }),
       visitor,
     );
     expect(r.code).toBe(1);
@@ -298,15 +303,7 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     for (let i = 0; i < 3; i++) {
       const r = await t.call(
         DETAIL,
-        hotelFields({
-          id: String(product.id),
-          fbmxid: String(room.id),
-          rztime: day(t),
-          ldtime: day(t, 1),
-          days: '1',
-          sl: '1',
-          price: '268',
-        }),
+        stayFields(product, room, { rztime: day(t), ldtime: day(t, 1), days: 1, price: 268 }),
         visitor,
       );
       numbers.add(r.data.ordernumber.slice(8));
@@ -418,16 +415,7 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
   it('books the last night of the window and refuses the night after', async () => {
     const { product, type } = await seeded(t.db, '溪畔民宿');
     const room = type('亲子家庭房');
-    const f = (rz: number) =>
-      hotelFields({
-        id: String(product.id),
-        fbmxid: String(room.id),
-        rztime: day(t, rz),
-        ldtime: day(t, rz + 1),
-        days: '1',
-        sl: '1',
-        price: '368',
-      });
+    const f = (rz: number) => stayFields(product, room, { rztime: day(t, rz), ldtime: day(t, rz + 1), days: 1, price: 368 });
     expect((await t.call(DETAIL, f(9), visitor)).code).toBe(1);
     expect(await t.call(DETAIL, f(10), visitor)).toMatchObject({ code: 0, msg: '只能预订10天内的日期' });
   });
@@ -492,15 +480,7 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     const before = await orderCount(t.db);
     const r = await t.call(
       DETAIL,
-      hotelFields({
-        id: String(product.id),
-        fbmxid: String(room.id),
-        rztime: day(t, 5),
-        ldtime: day(t, 8),
-        days: '3',
-        sl: '2',
-        price: '258',
-      }),
+      stayFields(product, room, { rztime: day(t, 5), ldtime: day(t, 8), days: 3, sl: 2, price: 258 }),
       visitor,
     );
     expect(r).toMatchObject({ code: 0, msg: `${day(t, 6)}剩余房间不足，请减少数量或选择其他日期` });
@@ -512,15 +492,7 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     // One room still fits every night.
     const ok = await t.call(
       DETAIL,
-      hotelFields({
-        id: String(product.id),
-        fbmxid: String(room.id),
-        rztime: day(t, 5),
-        ldtime: day(t, 8),
-        days: '3',
-        sl: '1',
-        price: '258',
-      }),
+      stayFields(product, room, { rztime: day(t, 5), ldtime: day(t, 8), days: 3, price: 258 }),
       visitor,
     );
     expect(ok).toMatchObject({ code: 1, data: { price: 774 } });
@@ -539,15 +511,7 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     // 2026-12-22 15:30 UTC is 23:30 on the 22nd in China; 16:30 UTC is 00:30 on the 23rd.
     t.clock.set(Date.UTC(2026, 11, 22, 16, 30));
     try {
-      const f = hotelFields({
-        id: String(product.id),
-        fbmxid: String(room.id),
-        rztime: '2026-12-22',
-        ldtime: '2026-12-23',
-        days: '1',
-        sl: '1',
-        price: '358',
-      });
+      const f = stayFields(product, room, { rztime: '2026-12-22', ldtime: '2026-12-23', days: 1, price: 358 });
       expect(await t.call(DETAIL, f, visitor)).toMatchObject({ code: 0, msg: '入住日期不能早于今天' });
     } finally {
       t.clock.set(saved);

@@ -71,6 +71,24 @@ export function hotelFields(f: Record<string, string>): Record<string, string> {
   return submission('order_jdms_submit', { module: 'cp', yjddtime: '18:00前', ...GUEST, ...f });
 }
 
+/** A hotel submission of `sl` rooms (one unless given) of a room type, `days` nights from `rztime` to `ldtime`. */
+export function stayFields(
+  product: { id: number },
+  room: { id: number },
+  stay: { rztime: string; ldtime: string; days: number; sl?: number; price: number },
+): Record<string, string> {
+  const { rztime, ldtime, days, sl = 1, price } = stay;
+  return hotelFields({
+    id: String(product.id),
+    fbmxid: String(room.id),
+    rztime,
+    ldtime,
+    days: String(days),
+    sl: String(sl),
+    price: String(price),
+  });
+}
+
 export function ticketFields(f: Record<string, string>): Record<string, string> {
   return submission('order_mpyd_submit', { module: 'cp', ...GUEST, ...f });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
 import { startPeers, type Peers } from '../../testing/race.ts';
-import { DETAIL, day, hotelFields, seeded, setStock, stockOf, ticketFields } from './fixture.ts';
+import { DETAIL, day, seeded, setStock, stayFields, stockOf, ticketFields } from './fixture.ts';
 
 const PEERS = 20;
 
@@ -28,15 +28,7 @@ describe.each(DIALECTS)('the last rooms and tickets under concurrent bookings on
     const room = type('庭院大床房');
     const night = day(t, 3);
     await setStock(t.db, 'room', room.id, night, 3, 8);
-    const fields = hotelFields({
-      id: String(product.id),
-      fbmxid: String(room.id),
-      rztime: night,
-      ldtime: day(t, 4),
-      days: '1',
-      sl: '1',
-      price: '298',
-    });
+    const fields = stayFields(product, room, { rztime: night, ldtime: day(t, 4), days: 1, price: 298 });
     const replies = await peers.calls(
       Array.from({ length: PEERS }, () => ({ endpoint: DETAIL, fields, ...creds })),
       PAUSE,
@@ -59,15 +51,7 @@ describe.each(DIALECTS)('the last rooms and tickets under concurrent bookings on
     // every other buyer has taken a room of the first night before finding the second full.
     await setStock(t.db, 'room', room.id, day(t, 5), 6, 6);
     await setStock(t.db, 'room', room.id, day(t, 6), 2, 6);
-    const fields = hotelFields({
-      id: String(product.id),
-      fbmxid: String(room.id),
-      rztime: day(t, 5),
-      ldtime: day(t, 7),
-      days: '2',
-      sl: '1',
-      price: '358',
-    });
+    const fields = stayFields(product, room, { rztime: day(t, 5), ldtime: day(t, 7), days: 2, price: 358 });
     const replies = await peers.calls(
       Array.from({ length: 8 }, () => ({ endpoint: DETAIL, fields, ...creds })),
       PAUSE,
