@@ -136,10 +136,7 @@ export const ICONS = {
     { d: 'M8.5 8h7M8.5 12h7M8.5 16h4', knockout: true },
   ],
   'chart-o': [{ d: 'M4 20.5h16' }, { d: 'M6.5 17V11h3v6zM10.5 17V6h3v11zM14.5 17v-8h3v8z' }],
-  chart: [
-    { d: 'M4 20.5h16' },
-    { d: 'M6 17.5V10.5h4v7zM10 17.5v-12h4v12zM14 17.5v-9h4v9z', fill: true },
-  ],
+  chart: [{ d: 'M4 20.5h16' }, { d: 'M6 17.5V10.5h4v7zM10 17.5v-12h4v12zM14 17.5v-9h4v9z', fill: true }],
   lock: [{ d: 'M5.5 10.5h13v10h-13z' }, { d: 'M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3M12 14.5v2.5' }],
   'records-o': [{ d: 'M5 3.5h14v17H5z' }, { d: 'M8.5 9l2 2 4-4M8.5 15.5h7' }],
 } satisfies Record<string, IconShape[]>;
