@@ -1,4 +1,4 @@
-// Shopping in the mall as a visitor does it: two specifications of a product put into the cart
+// Shopping in the mall as a visitor does it: two options of a product put into the cart
 // from the mall page, a quantity changed, the checkout to a new address whose region is picked
 // on the wheels, paid on the sandbox pay sheet, the goods order under 已支付; favourites set on
 // a hotel and a product, listed in 我的收藏 and opening each detail page.
@@ -51,7 +51,7 @@ describe('the mall', () => {
       .dispatchEvent('click');
   }
 
-  it('puts two specifications into the cart, changes a quantity, checks out to a new address and pays', async () => {
+  it('puts two options into the cart, changes a quantity, checks out to a new address and pays', async () => {
     const phone = await memberPhone(server, '13700000201');
     await phone.page.goto('/');
     await tapTo(phone, activePage(phone).getByRole('button', { name: '商城' }), 'pages/gfsc/gfsc');

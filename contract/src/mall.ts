@@ -8,7 +8,7 @@ import type { PagedListReply, TabsData } from './index.ts';
 
 // ---- product detail (`&s=Duvav&c=home&m=zqtc_detail`, module "cp", a product of category 141 or 143)
 
-/** One specification of a product (an element of `sku`). */
+/** One option of a product (an element of `sku`). */
 export interface GoodsSku {
   id: number;
   title: string;
@@ -29,16 +29,16 @@ export interface GoodsDetail {
   title: string;
   thumb: string;
   thumbs: Array<{ url: string }>;
-  /** The price; with specifications, the lowest of them. */
+  /** The price; with options, the lowest of them. */
   price1: number;
   /** A former price shown struck through; 0 none. */
   price2: number;
   collectstatus: boolean;
   /** Description, rich text. */
   content2: string;
-  /** The specifications on sale, in their order; empty for a product without any. */
+  /** The options on sale, in their order; empty for a product without any. */
   sku: GoodsSku[];
-  /** Pieces in stock of a product without specifications (with specifications: their sum). */
+  /** Pieces in stock of a product without options (with options: their sum). */
   kc: number;
   /** Rows in the current member's cart (0 for a visitor): the cart icon's badge. */
   carnum: number;
@@ -55,8 +55,8 @@ export type CartOperation = 'submit' | 'update' | 'delete' | 'empty';
 
 /**
  * Fields of "submit" (put a product into the cart) besides `theway`, `is_ajax`, `search`:
- * `id` (or data[id]) the product; data[skuid] the specification (-1 or empty without any);
- * data[sl] the quantity, 1 to 20. A row of the same product and specification grows by it.
+ * `id` (or data[id]) the product; data[skuid] the option (-1 or empty without any);
+ * data[sl] the quantity, 1 to 20. A row of the same product and option grows by it.
  * Any other data[…] field (thumb, sku, price1) is ignored: the cart prices from the database.
  */
 export interface CartSubmitFields {
@@ -84,18 +84,18 @@ export interface CartRow {
   /** Cart-row id. */
   id: number;
   fbid: number;
-  /** The specification's id; -1 without one. */
+  /** The option's id; -1 without one. */
   skuid: number;
   sl: number;
   /** Unit price now, in yuan. */
   price: number;
   thumb: string;
   title: string;
-  /** Specification name; empty without one. */
+  /** Option name; empty without one. */
   sku: string;
   /** Pieces in stock now. */
   kc: number;
-  /** 0 when the product or specification is no longer on sale (checkout then refuses it). */
+  /** 0 when the product or option is no longer on sale (checkout then refuses it). */
   onsale: 0 | 1;
 }
 
@@ -117,7 +117,7 @@ export type CartListPage = PagedListReply<CartRow>;
  */
 export interface ProductLineInput {
   fbid: number | string;
-  /** -1 for a product without specifications. */
+  /** -1 for a product without options. */
   skuid: number | string;
   sl: number | string;
   /** The cart row the line comes from; 0 when bought at once from the product page. */

@@ -17,7 +17,7 @@ export type OrderStatus = '2' | '5' | '1' | '6' | '3' | '9';
 export interface OrderGoodsLine {
   thumb: string;
   title: string;
-  /** The chosen specification; may be empty. */
+  /** The chosen option; may be empty. */
   sku: string;
   /** Unit price in yuan. */
   price: string;

@@ -207,7 +207,7 @@ export interface ProductTable {
   notice_brief: Generated<string>;
   price_fen: Generated<number>;
   price2_fen: Generated<number>;
-  /** Pieces in stock of goods without specifications (goods with them: `goods_sku.stock`). */
+  /** Pieces in stock of goods without options (goods with them: `goods_sku.stock`). */
   stock: Generated<number>;
   sales: Generated<number>;
   /** 1: offered on the mall page. */
@@ -354,8 +354,8 @@ export interface OrdersTable {
 
 /**
  * One night of one room type, one ticket day, or one goods line of an order. A goods line's
- * `item_kind` is 'sku' (`item_id` a goods_sku id) or 'goods' (a product without specifications,
- * `item_id` the product id); it keeps the product, its name, specification and picture as ordered.
+ * `item_kind` is 'sku' (`item_id` a goods_sku id) or 'goods' (a product without options,
+ * `item_id` the product id); it keeps the product, its name, option and picture as ordered.
  */
 export interface OrderLineTable {
   id: Generated<number>;
@@ -376,7 +376,7 @@ export interface OrderLineTable {
 export type GoodsStockKind = 'goods' | 'sku';
 
 /**
- * A specification of goods, with its own stock and, unless null, its own price. `stock` only
+ * An option of goods, with its own stock and, unless null, its own price. `stock` only
  * changes through the conditional updates of modules/mall/queries.ts.
  */
 export interface GoodsSkuTable {
@@ -391,7 +391,7 @@ export interface GoodsSkuTable {
   displayorder: Generated<number>;
 }
 
-/** A member's cart row: one per product and specification (`sku_id` 0 for none). */
+/** A member's cart row: one per product and option (`sku_id` 0 for none). */
 export interface CartTable {
   id: Generated<number>;
   member_id: number;

@@ -287,7 +287,7 @@ describe('the lines of a ticket or goods order', () => {
     expect(wrapper.text()).not.toContain('运费');
   });
 
-  it('a goods order: a line for each of its goods (the spec only where there is one), the freight and the count in 件', async () => {
+  it('a goods order: a line for each of its goods (its option only where there is one), the freight and the count in 件', async () => {
     const { wrapper, lines } = await view({
       ...common,
       id: '31',

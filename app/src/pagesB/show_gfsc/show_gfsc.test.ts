@@ -46,7 +46,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the default specification', () => {
+describe('the default option', () => {
   const sold: SkuRecord[] = [
     { id: 1, title: 'A', kc: 0 },
     { id: 2, title: 'B', kc: '0' },
@@ -70,7 +70,7 @@ describe('the default specification', () => {
       ],
       6,
     ],
-    ['none without specifications', [], null],
+    ['none without options', [], null],
   ])('is %s', (_, sku, id) => {
     expect(defaultSpec(product({ sku }))?.id ?? null).toBe(id);
   });
@@ -79,7 +79,7 @@ describe('the default specification', () => {
     ['its own picture and price', TEA.sku[1]!, { thumb: '/tea-100.jpg', price1: 68 }],
     ['the product picture when it has none', TEA.sku[2]!, { thumb: '/tea.jpg', price1: 150 }],
     ['the product picture and price when it has neither', TEA.sku[0]!, { thumb: '/tea.jpg', price1: 38 }],
-    ['the product itself without a specification', null, { thumb: '/tea.jpg', price1: 38 }],
+    ['the product itself without an option', null, { thumb: '/tea.jpg', price1: 38 }],
   ])('shows %s', (_, spec, look) => {
     expect(specLook(TEA, spec)).toEqual(look);
   });
@@ -97,7 +97,7 @@ describe('the default specification', () => {
 });
 
 describe('the product page', () => {
-  it('buys the default specification: the one-element product record, then the checkout', async () => {
+  it('buys the default option: the one-element product record, then the checkout', async () => {
     const page = await openProduct(product());
     expect(fake.requestsTo(BOOKING_DETAIL_ENDPOINT)[0]!.fields).toEqual({ module: 'cp', id: '7' });
     expect(page.state.cartCount).toBe(3);
@@ -119,7 +119,7 @@ describe('the product page', () => {
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesA/submit_order/submit_order' }]);
   });
 
-  it('a product without specifications goes to the checkout at once with skuid -1 and no name', async () => {
+  it('a product without options goes to the checkout at once with skuid -1 and no name', async () => {
     const page = await openProduct(product({ sku: [] }));
     await page.methods.operate('buy');
     expect(page.state.show).toBe(false);
@@ -128,7 +128,7 @@ describe('the product page', () => {
     ]);
   });
 
-  it('opens a product whose specifications are all sold out at the first one', async () => {
+  it('opens a product whose options are all sold out at the first one', async () => {
     const page = await openProduct(
       product({
         sku: [

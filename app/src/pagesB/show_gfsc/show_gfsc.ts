@@ -1,5 +1,5 @@
 // The product detail: pictures, price, favourite mark, title and description, and the
-// selection pop-up (specification and quantity) behind the action bar's "加入购物车" (the cart
+// selection pop-up (option and quantity) behind the action bar's "加入购物车" (the cart
 // on the back end) and "立即购买" (the goods line handed to the checkout).
 
 import { reactive } from 'vue';
@@ -27,7 +27,7 @@ export const NO_PRICE_CATEGORY = 141;
 export const QUANTITY_MIN = 1;
 export const QUANTITY_MAX = 20;
 
-/** A specification of a product. */
+/** An option of a product. */
 export interface SkuRecord {
   id?: number | string;
   title?: string;
@@ -53,7 +53,7 @@ export interface ProductRecord {
   [field: string]: unknown;
 }
 
-/** The selection, in the order it is sent: picture, specification id and name, quantity, unit price. */
+/** The selection, in the order it is sent: picture, option id and name, quantity, unit price. */
 export interface Selection {
   thumb: FieldValue;
   skuid: FieldValue;
@@ -69,30 +69,30 @@ function specsOf(product: ProductRecord): SkuRecord[] {
   return Array.isArray(product.sku) ? product.sku : [];
 }
 
-/** A specification can be chosen while some are in stock. */
+/** An option can be chosen while some are in stock. */
 export function inStock(spec: SkuRecord): boolean {
   return numberOf(spec.kc) > 0;
 }
 
-/** The specification an operation starts from: the first in stock, else the first; null without any. */
+/** The option an operation starts from: the first in stock, else the first; null without any. */
 export function defaultSpec(product: ProductRecord): SkuRecord | null {
   const specs = specsOf(product);
   return specs.find(inStock) ?? specs[0] ?? null;
 }
 
-/** The picture and price of a specification, each the product's own where the specification has none. */
+/** The picture and price of an option, each the product's own where the option has none. */
 export function specLook(product: ProductRecord, spec: SkuRecord | null): { thumb: FieldValue; price1: FieldValue } {
   const thumb = spec && textOf(spec.thumb) !== '' ? spec.thumb! : (product.thumb ?? '');
   const price1 = spec && textOf(spec.price1) !== '' ? spec.price1! : (product.price1 ?? '');
   return { thumb, price1 };
 }
 
-/** The price line: "" for the specialties, "起" after the price of a product with specifications. */
+/** The price line: "" for the specialties, "起" after the price of a product with options. */
 export function priceLine(product: ProductRecord): { shown: boolean; from: boolean } {
   return { shown: numberOf(product.catid) !== NO_PRICE_CATEGORY, from: specsOf(product).length > 0 };
 }
 
-/** Whether the specification is the chosen one. */
+/** Whether the option is the chosen one. */
 export function isChosen(selection: Selection, spec: SkuRecord): boolean {
   return textOf(spec.id) !== '' && textOf(spec.id) === textOf(selection.skuid);
 }
@@ -141,7 +141,7 @@ export default definePage(ROUTE, (ctx) => {
     return detailAddress(ROUTE, state.module, state.id);
   }
 
-  /** Opens the selection for an operation at its default specification; a product without any is confirmed at once. */
+  /** Opens the selection for an operation at its default option; a product without any is confirmed at once. */
   async function operate(theway: Operation): Promise<void> {
     state.xzggData = { theway };
     const spec = defaultSpec(state.data);
@@ -159,7 +159,7 @@ export default definePage(ROUTE, (ctx) => {
     await confirm();
   }
 
-  /** A tap on a specification: one out of stock changes nothing. */
+  /** A tap on an option: one out of stock changes nothing. */
   function chooseSpec(spec: SkuRecord): void {
     if (!inStock(spec)) return;
     const look = specLook(state.data, spec);

@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { withId } from './helpers.ts';
 
 /**
- * The mall: the specifications of goods with their own price and stock (a product without
- * specifications keeps its stock on the product), the cart, delivery addresses, coupons, the
+ * The mall: the options of goods with their own price and stock (a product without
+ * options keeps its stock on the product), the cart, delivery addresses, coupons, the
  * goods lines' names and pictures as ordered, and the shipment of goods orders.
  */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -27,7 +27,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('cart'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
     .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id'))
-    // 0: a product without specifications.
+    // 0: a product without options.
     .addColumn('sku_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('qty', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

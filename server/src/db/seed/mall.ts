@@ -11,8 +11,8 @@ interface SpecSeed {
 }
 
 /**
- * Specifications of some demo goods (one of them sold out); the others keep a stock of their own.
- * A product's price becomes the lowest of its specifications'.
+ * Options of some demo goods (one of them sold out); the others keep a stock of their own.
+ * A product's price becomes the lowest of its options'.
  */
 const SPECS: Record<string, SpecSeed[]> = {
   '云雾绿茶 明前特级 250g': [
@@ -35,7 +35,7 @@ const SPECS: Record<string, SpecSeed[]> = {
   ],
 };
 
-/** Stock of the goods without specifications. */
+/** Stock of the goods without options. */
 const STOCK: Record<string, number> = {
   '高山香菇干 500g': 60,
   '古法红糖 400g': 80,
@@ -43,7 +43,7 @@ const STOCK: Record<string, number> = {
   '泽桥四季明信片 12张': 120,
 };
 
-/** The mall's demo data: specifications and stock of the goods, and an address of the demo visitor. */
+/** The mall's demo data: options and stock of the goods, and an address of the demo visitor. */
 export async function seedMall({ db, now }: SeedContext): Promise<void> {
   const goods = await db.selectFrom('product').select(['id', 'title', 'price_fen']).where('kind', '=', 'goods').execute();
   for (const g of goods) {

@@ -32,7 +32,7 @@ export interface CartAdd extends ItemKey {
   qty: number;
 }
 
-/** Puts a product (and specification) into the member's cart, checked against its stock. */
+/** Puts a product (and option) into the member's cart, checked against its stock. */
 export async function addCartItem(db: Db, memberId: number, a: CartAdd, now: number): Promise<CartChangeReply> {
   const item = await requireItem(db, a);
   if (item.stock < a.qty)
@@ -110,7 +110,7 @@ export async function cartList(db: Db, memberId: number, page: number, limit: nu
   return { page, limit, pages, total, list, msg: total ? '' : MSG.cartEmpty };
 }
 
-/** Names of rows whose product or specification is off sale, read without the on-sale filter. */
+/** Names of rows whose product or option is off sale, read without the on-sale filter. */
 async function productNames(db: Db, rows: Array<{ id: number; product_id: number; sku_id: number }>) {
   const out = new Map<number, { title: string; thumb: string; spec: string }>();
   const { products, skus } = await namesOf(

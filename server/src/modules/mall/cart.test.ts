@@ -42,7 +42,7 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
     );
   const list = (who = alice) => t.call(CAR_LIST, { page: '1', limit: '10', gwfl: '', search: '1' }, who);
 
-  it('keeps one row per product and specification, grown by each add, listed with the prices now', async () => {
+  it('keeps one row per product and option, grown by each add, listed with the prices now', async () => {
     const can = tea.spec('250g 罐装');
     const box = tea.spec('500g 礼盒装');
     const first = await add(tea.product.id, can.id, 2);
@@ -106,7 +106,7 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
     await add(tea.product.id, can.id, 15);
     const cases: Array<[string, () => ReturnType<typeof add>, string]> = [
       [
-        'a sold-out specification',
+        'a sold-out option',
         () => add(tea.product.id, gone.id, 1),
         '“云雾绿茶 明前特级 250g（125g 品鉴装）”库存不足，请减少数量或选择其他规格',
       ],
@@ -115,8 +115,8 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
       ['quantity 0', () => add(tea.product.id, can.id, 0), '购买数量应为1到20的整数'],
       ['quantity 21', () => add(tea.product.id, can.id, 21), '购买数量应为1到20的整数'],
       ['quantity 2.5', () => add(tea.product.id, can.id, '2.5'), '购买数量应为1到20的整数'],
-      ['no specification where there are some', () => add(tea.product.id, -1, 1), `请选择“${TEA}”的规格`],
-      ['a specification of another product', () => add(fan.product.id, can.id, 1), `“${FAN}”的该规格不存在或已下架`],
+      ['no option where there are some', () => add(tea.product.id, -1, 1), `请选择“${TEA}”的规格`],
+      ['an option of another product', () => add(fan.product.id, can.id, 1), `“${FAN}”的该规格不存在或已下架`],
       ['an unknown product', () => add(999999, -1, 1), '商品不存在或已下架'],
       ['a hotel', () => add(hotel.id, -1, 1), '商品不存在或已下架'],
       ['no product', () => add(0, -1, 1, alice, { id: '', 'data[id]': '' }), '商品不存在或已下架'],
@@ -177,7 +177,7 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
     expect(await t.call(CAR, { theway: 'empty' })).toEqual({ code: 0, msg: '无法获取到登录用户信息' });
   });
 
-  it('shows a row whose specification went off sale as such, without a price', async () => {
+  it('shows a row whose option went off sale as such, without a price', async () => {
     const box = tea.spec('500g 礼盒装');
     await add(tea.product.id, box.id, 1);
     await t.db.updateTable('goods_sku').set({ status: 0 }).where('id', '=', box.id).execute();

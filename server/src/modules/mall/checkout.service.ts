@@ -54,7 +54,7 @@ export function parseProductList(text: string): LineInput[] {
     const e = el as Record<string, unknown>;
     const productId = idText(e.fbid);
     if (!productId) throw new UserError(MSG.mallProductListInvalid);
-    // -1 (or 0, or nothing) stands for "no specification".
+    // -1 (or 0, or nothing) stands for "no option".
     const rawSku = e.skuid === undefined || e.skuid === null || e.skuid === '' ? '-1' : e.skuid;
     const skuId = rawSku === -1 || rawSku === '-1' ? 0 : idText(rawSku);
     if (skuId === null) throw new UserError(MSG.mallProductListInvalid);
@@ -102,7 +102,7 @@ async function priceLines(db: Db, settings: Settings, memberId: number, inputs: 
     for (const l of lines) {
       if (!l.input.carid) continue;
       const row = rows.find((r) => r.id === l.input.carid);
-      // The row must be the member's own and hold the same product and specification.
+      // The row must be the member's own and hold the same product and option.
       if (!row || row.product_id !== l.input.productId || row.sku_id !== l.input.skuId)
         throw new UserError(MSG.mallCartRowUnknown);
     }

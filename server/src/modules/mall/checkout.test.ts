@@ -180,7 +180,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       ['no product id', el({ fbid: undefined }), '商品信息有误，请返回重新选择'],
       ['a negative product id', el({ fbid: -3 }), '商品信息有误，请返回重新选择'],
       ['a product id with a fraction', el({ fbid: 1.5 }), '商品信息有误，请返回重新选择'],
-      ['a specification that is a word', el({ skuid: 'big' }), '商品信息有误，请返回重新选择'],
+      ['an option that is a word', el({ skuid: 'big' }), '商品信息有误，请返回重新选择'],
       ['a cart row id that is a list', el({ carid: [1] }), '商品信息有误，请返回重新选择'],
       ['quantity 0', el({ sl: 0 }), '购买数量应为1到20的整数'],
       ['quantity 21', el({ sl: 21 }), '购买数量应为1到20的整数'],
@@ -190,9 +190,9 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       ['quantity as a list', el({ sl: [2] }), '购买数量应为1到20的整数'],
       ['an unknown product', el({ fbid: 999999 }), '商品不存在或已下架'],
       ['a hotel, not goods', el({ fbid: hotel.id }), '商品不存在或已下架'],
-      ['no specification for a product that has them', el({ fbid: tea.product.id }), `请选择“${TEA}”的规格`],
-      ['a specification of another product', el({ fbid: fan.product.id, skuid: can.id }), `“${FAN}”的该规格不存在或已下架`],
-      ['a specification for a product without any', el({ skuid: can.id }), `“${MUSHROOM}”的该规格不存在或已下架`],
+      ['no option for a product that has them', el({ fbid: tea.product.id }), `请选择“${TEA}”的规格`],
+      ['an option of another product', el({ fbid: fan.product.id, skuid: can.id }), `“${FAN}”的该规格不存在或已下架`],
+      ['an option for a product without any', el({ skuid: can.id }), `“${MUSHROOM}”的该规格不存在或已下架`],
       [
         'the same line twice',
         JSON.stringify([

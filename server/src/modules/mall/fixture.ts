@@ -1,4 +1,4 @@
-// Helpers of the mall's tests: the endpoints, the seeded goods with their specifications, and
+// Helpers of the mall's tests: the endpoints, the seeded goods with their options, and
 // the `product` list as the app sends it.
 import type { Db } from '../../db/index.ts';
 import { addMember, type Creds } from '../../testing/harness.ts';
@@ -24,13 +24,13 @@ export const FAN = '古桥纹样折扇';
 export const MUSHROOM = '高山香菇干 500g';
 export const SUGAR = '古法红糖 400g';
 
-/** A seeded product by title, with its specifications by title. */
+/** A seeded product by title, with its options by title. */
 export async function goods(db: Db, title: string) {
   const product = await db.selectFrom('product').selectAll().where('title', '=', title).executeTakeFirstOrThrow();
   const skus = await db.selectFrom('goods_sku').selectAll().where('product_id', '=', product.id).orderBy('id').execute();
   const spec = (t: string) => {
     const s = skus.find((x) => x.title === t);
-    if (!s) throw new Error(`${title} has no specification ${t}`);
+    if (!s) throw new Error(`${title} has no option ${t}`);
     return s;
   };
   return { product, skus, spec };

@@ -8,7 +8,7 @@ import { pictureRecords } from '../../lib/pictures.ts';
 import type { ProductWithShop } from '../booking/queries.ts';
 import { cartCount, goodsByIds, skusOf, type GoodsRow, type SkuRow } from './queries.ts';
 
-/** Most pieces of one product and specification in one order line or one cart row. */
+/** Most pieces of one product and option in one order line or one cart row. */
 export const MAX_PIECES = 20;
 
 const onSale = (status: number) => Number(status) === 1;
@@ -23,7 +23,7 @@ function skuRecord(s: SkuRow): GoodsSku {
   };
 }
 
-/** The detail of goods: pictures, price, specifications on sale with their stock, favourite mark, cart size. */
+/** The detail of goods: pictures, price, options on sale with their stock, favourite mark, cart size. */
 export async function goodsDetail(db: Db, p: ProductWithShop, memberId: number | null, fav: boolean): Promise<GoodsDetail> {
   const skus = (await skusOf(db, [p.id])).filter((s) => onSale(s.status));
   const prices = skus.map((s) => (s.price_fen === null ? Number(p.price_fen) : Number(s.price_fen)));
@@ -45,13 +45,13 @@ export async function goodsDetail(db: Db, p: ProductWithShop, memberId: number |
   };
 }
 
-/** What a line names: a product and its specification (0 for none). */
+/** What a line names: a product and its option (0 for none). */
 export interface ItemKey {
   productId: number;
   skuId: number;
 }
 
-/** A product and specification as one line of a cart or an order has it, priced from the database. */
+/** A product and option as one line of a cart or an order has it, priced from the database. */
 export interface Item {
   key: ItemKey;
   product: GoodsRow;
@@ -61,7 +61,7 @@ export interface Item {
   stockId: number;
   stock: number;
   title: string;
-  /** The specification's name, '' without one. */
+  /** The option's name, '' without one. */
   spec: string;
   thumb: string;
   priceFen: number;
@@ -94,7 +94,7 @@ export async function itemsOf(db: Db, keys: ItemKey[]): Promise<Map<string, Item
         name: spec ? `${product.title}（${spec}）` : product.title,
       };
     };
-    // A product with specifications on sale is bought by one of them; one without, as itself.
+    // A product with options on sale is bought by one of them; one without, as itself.
     if (own.length) for (const s of own) out.set(keyOf({ productId: product.id, skuId: s.id }), item(s));
     else out.set(keyOf({ productId: product.id, skuId: 0 }), item(null));
   }
@@ -107,7 +107,7 @@ export async function requireItem(db: Db, key: ItemKey): Promise<Item> {
   return pickItem(items, key, titleAmong(items, key.productId));
 }
 
-/** Picks one key's item out of `itemsOf`'s map, refusing an unknown product or specification. */
+/** Picks one key's item out of `itemsOf`'s map, refusing an unknown product or option. */
 export function pickItem(items: Map<string, Item>, key: ItemKey, title: string | null): Item {
   const hit = items.get(keyOf(key));
   if (hit) return hit;

@@ -39,7 +39,7 @@ describe.each(DIALECTS)('goods detail, favourites, coupons and payment records o
     t.call(DETAIL, { module: 'cp', id: String(id), theway: 'collect', search: '1' }, who);
   const favourites = (who = alice) => t.call(SC, { page: '1', limit: '10', gwfl: '', search: '1' }, who);
 
-  it('shows goods with their specifications on sale, the lowest price and the cart size', async () => {
+  it('shows goods with their options on sale, the lowest price and the cart size', async () => {
     const tea = await goods(t.db, TEA);
     const box = tea.spec('500g 礼盒装');
     await t.db.updateTable('goods_sku').set({ thumb: '/static/demo/box.svg' }).where('id', '=', box.id).execute();
@@ -61,7 +61,7 @@ describe.each(DIALECTS)('goods detail, favourites, coupons and payment records o
       { id: box.id, title: '500g 礼盒装', thumb: '/static/demo/box.svg', price1: 328, kc: 12 },
       { id: tea.spec('125g 品鉴装').id, title: '125g 品鉴装', thumb: '', price1: 88, kc: 0 },
     ]);
-    // A specification off sale is not offered.
+    // An option off sale is not offered.
     await t.db.updateTable('goods_sku').set({ status: 0 }).where('id', '=', box.id).execute();
     await t.call(
       CAR,

@@ -8,7 +8,7 @@ type Q = Kysely<Database>;
 export type SkuRow = Selectable<GoodsSkuTable>;
 export type AddressRow = Selectable<AddressTable>;
 
-// ---- goods and their specifications ------------------------------------------------------
+// ---- goods and their options ------------------------------------------------------
 
 /** Shown goods of open shops, by id. */
 export async function goodsByIds(db: Q, ids: number[]) {
@@ -33,7 +33,7 @@ export async function goodsByIds(db: Q, ids: number[]) {
 }
 export type GoodsRow = Awaited<ReturnType<typeof goodsByIds>>[number];
 
-/** The specifications of the products, on sale or not, in their order. */
+/** The options of the products, on sale or not, in their order. */
 export function skusOf(db: Q, productIds: number[]): Promise<SkuRow[]> {
   if (!productIds.length) return Promise.resolve([]);
   return db
@@ -47,7 +47,7 @@ export function skusOf(db: Q, productIds: number[]): Promise<SkuRow[]> {
 }
 
 /**
- * Takes `qty` pieces of a specification's stock (or of a product without specifications),
+ * Takes `qty` pieces of an option's stock (or of a product without options),
  * inside the caller's transaction. One conditional update: of two buyers of the last piece
  * only one gets it. False when too few are left.
  */
@@ -121,7 +121,7 @@ export function cartRowOf(db: Q, memberId: number, productId: number, skuId: num
     .executeTakeFirst();
 }
 
-/** Titles and pictures of products and specifications, on sale or not. */
+/** Titles and pictures of products and options, on sale or not. */
 export async function namesOf(db: Q, productIds: number[], skuIds: number[]) {
   const pids = [...new Set(productIds)];
   const sids = [...new Set(skuIds.filter((id) => id > 0))];
@@ -139,7 +139,7 @@ export function ownCartRows(db: Q, memberId: number, ids: number[]) {
 
 /**
  * Puts `qty` pieces into the member's cart: a new row, or the existing row of the same product
- * and specification grown by it, unless it would pass `max`. One statement, so two adds that
+ * and option grown by it, unless it would pass `max`. One statement, so two adds that
  * meet neither lose a piece nor pass the bound. The row afterwards, or undefined when refused.
  */
 export function addToCart(

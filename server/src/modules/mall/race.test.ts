@@ -5,7 +5,7 @@ import { DD, defaultAddress, goods, productStock, productText, setSkuStock, skuS
 
 const PEERS = 12;
 
-// Every buyer stops after reading the specifications (the pricing), so all of them have seen
+// Every buyer stops after reading the options (the pricing), so all of them have seen
 // the stock before any of them takes it: only the conditional update decides who gets it.
 const PAUSE = { pauseAfter: 'from "goods_sku"' };
 
@@ -34,7 +34,7 @@ describe.each(DIALECTS)('the last pieces under concurrent checkouts on %s', (dia
   const ordersOf = (skuId: number) =>
     t.db.selectFrom('order_line').select('order_id').where('item_kind', '=', 'sku').where('item_id', '=', skuId).execute();
 
-  it('sells the last 3 pieces of a specification to exactly 3 of 12 buyers', async () => {
+  it('sells the last 3 pieces of an option to exactly 3 of 12 buyers', async () => {
     const tea = await goods(t.db, TEA);
     const box = tea.spec('500g 礼盒装');
     await setSkuStock(t.db, box.id, 3);
@@ -57,7 +57,7 @@ describe.each(DIALECTS)('the last pieces under concurrent checkouts on %s', (dia
     const sugar = await goods(t.db, SUGAR);
     const can = tea.spec('250g 罐装');
     // Plenty of sugar, two tins of tea: two orders can be had, and every other buyer has taken
-    // sugar (goods are taken before specifications) before finding the tea gone.
+    // sugar (goods are taken before options) before finding the tea gone.
     await t.db.updateTable('product').set({ stock: 50 }).where('id', '=', sugar.product.id).execute();
     await setSkuStock(t.db, can.id, 2);
     const replies = await peers.calls(

@@ -29,7 +29,7 @@ function idOf(fields: Fields, key: string, unknown: string): number {
   return Number(t);
 }
 
-/** A specification id as sent: -1, 0 or empty for none. */
+/** An option id as sent: -1, 0 or empty for none. */
 function skuOf(fields: Fields, key: string): number {
   const t = oneText(fields.raw[key], key).trim();
   if (t === '' || t === '-1' || t === '0') return 0;

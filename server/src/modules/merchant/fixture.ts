@@ -9,7 +9,7 @@ export interface MerchantShop extends OrderShop {
   /** The merchant's member id and merchant id. */
   memberId: number;
   merchantId: number;
-  /** Goods of the shop without specifications, 10 in stock. */
+  /** Goods of the shop without options, 10 in stock. */
   goodsId: number;
 }
 

@@ -100,7 +100,7 @@ export async function goodsLines(db: Db, orderIds: number[]): Promise<Map<number
 }
 
 /**
- * The stock lines of an order (room nights, ticket days, goods and their specifications), in
+ * The stock lines of an order (room nights, ticket days, goods and their options), in
  * the fixed order stock is changed in.
  */
 export function stockLines(db: Kysely<Database>, orderId: number) {
