@@ -3,12 +3,11 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/messages.ts';
 import { apiPath, TEST_SECRET } from '../testing/harness.ts';
 import { prepareBooking } from './fixture.ts';
-import { startChild, stopChild, waitForPort, type Child } from './testing.ts';
+import { startChild, stopChild, throwawayDatabase, waitForPort, type Child } from './testing.ts';
 
 /** One request on a connection of its own, so that the connections spread over the processes. */
 function post(port: number, url: string, body: string): Promise<{ status: number; json: any }> {
@@ -61,28 +60,7 @@ type Db = { name: string; env: () => Promise<{ DATABASE_URL?: string }>; drop: (
 
 const databases: Db[] = [{ name: 'sqlite', env: async () => ({}), drop: async () => undefined }];
 if (process.env.TEST_DATABASE_URL) {
-  const admin = process.env.TEST_DATABASE_URL;
-  const dbName = `zq_workers_${process.pid}`;
-  const run = async (q: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  databases.push({
-    name: 'postgres',
-    async env() {
-      await run(`drop database if exists ${dbName}`);
-      await run(`create database ${dbName}`);
-      const url = new URL(admin);
-      url.pathname = `/${dbName}`;
-      return { DATABASE_URL: url.toString() };
-    },
-    drop: () => run(`drop database if exists ${dbName} with (force)`),
-  });
+  databases.push({ name: 'postgres', ...throwawayDatabase(process.env.TEST_DATABASE_URL, `zq_workers_${process.pid}`) });
 }
 
 describe.each(databases)('ZQ_WORKERS on $name', (database) => {

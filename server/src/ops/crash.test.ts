@@ -5,13 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { yuanText } from '../lib/money.ts';
 import { apiPath, encodeFields, TEST_SECRET } from '../testing/harness.ts';
 import { prepareBooking } from './fixture.ts';
-import { startChild, stopChild, waitForPort, type Child } from './testing.ts';
+import { startChild, stopChild, throwawayDatabase, waitForPort, type Child } from './testing.ts';
 
 const ON_SALE = 100;
 /** Orders booked and made ready to pay before the storm. */
@@ -65,29 +64,8 @@ type Target = {
 
 const targets: Target[] = [{ name: 'SQLite', workers: 1, env: async () => ({}), drop: async () => undefined }];
 if (process.env.TEST_DATABASE_URL) {
-  const admin = process.env.TEST_DATABASE_URL;
-  const dbName = `zq_crash_${process.pid}`;
-  const run = async (q: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  const pgTarget = (name: string, workers: number): Target => ({
-    name,
-    workers,
-    async env() {
-      await run(`drop database if exists ${dbName} with (force)`);
-      await run(`create database ${dbName}`);
-      const url = new URL(admin);
-      url.pathname = `/${dbName}`;
-      return { DATABASE_URL: url.toString() };
-    },
-    drop: () => run(`drop database if exists ${dbName} with (force)`),
-  });
+  const database = throwawayDatabase(process.env.TEST_DATABASE_URL, `zq_crash_${process.pid}`);
+  const pgTarget = (name: string, workers: number): Target => ({ name, workers, ...database });
   targets.push(pgTarget('PostgreSQL', 1), pgTarget('PostgreSQL with 4 processes, one of them killed', 4));
 }
 

@@ -1,6 +1,7 @@
 // Runs the service as `npm start` does, in a child process, for the tests of starting and stopping.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import pg from 'pg';
 import { repoRoot } from '../settings.ts';
 
 export interface Child {
@@ -62,4 +63,27 @@ export async function stopChild(child: Child | undefined): Promise<void> {
   if (!child || child.proc.exitCode !== null || child.proc.signalCode !== null) return;
   child.proc.kill('SIGKILL');
   await child.exited;
+}
+
+/** A PostgreSQL database of its own on the server of TEST_DATABASE_URL, made afresh by env() and dropped by drop(). */
+export function throwawayDatabase(admin: string, dbName: string) {
+  const run = async (q: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  return {
+    async env(): Promise<{ DATABASE_URL: string }> {
+      await run(`drop database if exists ${dbName} with (force)`);
+      await run(`create database ${dbName}`);
+      const url = new URL(admin);
+      url.pathname = `/${dbName}`;
+      return { DATABASE_URL: url.toString() };
+    },
+    drop: () => run(`drop database if exists ${dbName} with (force)`),
+  };
 }
