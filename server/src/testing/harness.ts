@@ -125,13 +125,21 @@ export interface TestAppOptions {
   providers?: Partial<Providers>;
 }
 
+/**
+ * The start of this run's PostgreSQL schema names: the run's own prefix, so that the end of one
+ * run drops its own schemas and never those of another run on the same cluster.
+ */
+function testSchemaPrefix(): string {
+  return `t_${process.env.ZQ_TEST_PG_RUN ?? 'x'}_`;
+}
+
 /** A fresh service on a fresh database of the given dialect. */
 export async function createTestApp(dialect: TestDialect, opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zq-test-'));
   const settings = loadSettings({ ZQ_DATA_DIR: dataDir, ZQ_APP_SECRET: TEST_SECRET, ZQ_LOG_LEVEL: 'info', ...opts.env });
   let pgSchema: string | undefined;
   if (dialect === 'postgres') {
-    pgSchema = `t_${randomBytes(6).toString('hex')}`;
+    pgSchema = `${testSchemaPrefix()}${randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await client.connect();
     await client.query(`create schema ${pgSchema}`);
