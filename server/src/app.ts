@@ -14,6 +14,7 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from './http/refusa
 import { Registry } from './http/registry.ts';
 import { multipartOptions } from './http/multipart.ts';
 import { areas } from './modules/index.ts';
+import { registerConsole } from './modules/console/routes.ts';
 import { registerPayNotifyRoutes } from './modules/pay/notify.ts';
 import { startPaymentRounds } from './modules/pay/sweep.ts';
 import { registerOrderCodeRoute } from './modules/order/code.ts';
@@ -83,6 +84,7 @@ export async function buildApp(
   registerHealthRoutes(app, db);
   registerMetrics(app, { db, settings, endpoints: buildRegistry() });
   await registerPayNotifyRoutes(app, { db, settings, providers });
+  await registerConsole(app, { db, settings, providers });
 
   await app.register(fastifyStatic, {
     root: settings.staticDir,
@@ -112,8 +114,29 @@ export async function buildApp(
       },
     });
   }
+  // The back-office console: its own build at /admin/, never loaded by the app.
+  const hasConsole = existsSync(path.join(settings.consoleDist, 'index.html'));
+  if (hasConsole) {
+    await app.register(fastifyStatic, {
+      root: settings.consoleDist,
+      prefix: '/admin/',
+      wildcard: false,
+      // sendFile comes from the app's files when they are served.
+      decorateReply: !hasApp,
+      preCompressed: true,
+      setHeaders(res, file) {
+        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? YEAR_IMMUTABLE : 'no-cache');
+      },
+    });
+  }
   app.setNotFoundHandler((request, res) => {
     const pathname = request.url.split('?')[0];
+    if (request.method === 'GET' && (pathname === '/admin' || pathname.startsWith('/admin/'))) {
+      if (!hasConsole)
+        return res.status(404).type('text/plain; charset=utf-8').send('The console is not built yet: run `npm start`.');
+      res.header('Cache-Control', 'no-cache');
+      return res.sendFile('index.html', settings.consoleDist);
+    }
     if (request.method === 'GET' && hasApp && (pathname === '/' || APP_PREFIXES.some((p) => pathname.startsWith(p)))) {
       res.header('Cache-Control', 'no-cache');
       return res.sendFile('index.html', settings.appDist);

@@ -18,6 +18,10 @@ export interface Settings {
   appSecret: string;
   /** Folder of the built app that is served at `/`. */
   appDist: string;
+  /** Folder of the built back-office console that is served at `/admin/`. */
+  consoleDist: string;
+  /** Hours a console session lasts from its login. */
+  consoleSessionHours: number;
   /** Folder of the fixed pictures served at `/static/`. */
   staticDir: string;
   uploadDir: string;
@@ -554,6 +558,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, opts: LoadOpt
     appId: env.ZQ_APP_ID || '1',
     appSecret,
     appDist: path.resolve(env.ZQ_APP_DIST || path.join(repoRoot, 'app/dist')),
+    consoleDist: path.resolve(env.ZQ_CONSOLE_DIST || path.join(repoRoot, 'admin/dist')),
+    consoleSessionHours: int(env, 'ZQ_CONSOLE_SESSION_HOURS', 8, 1, 168),
     staticDir: path.join(repoRoot, 'server/static'),
     uploadDir: path.join(dataDir, 'uploads'),
     sessionTtlDays: int(env, 'ZQ_SESSION_DAYS', 30, 1, 365),

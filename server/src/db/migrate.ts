@@ -9,6 +9,7 @@ import * as m0007 from './migrations/0007_mall.ts';
 import * as m0008 from './migrations/0008_content_views.ts';
 import * as m0009 from './migrations/0009_upload_removed.ts';
 import * as m0010 from './migrations/0010_verification.ts';
+import * as m0011 from './migrations/0011_console.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0008_content_views': m0008,
   '0009_upload_removed': m0009,
   '0010_verification': m0010,
+  '0011_console': m0011,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

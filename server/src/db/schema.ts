@@ -536,6 +536,44 @@ export interface VerificationTable {
   created_at: Millis;
 }
 
+export type ConsoleRole = 'admin' | 'shop';
+
+/** A back-office account: 'admin' runs everything, 'shop' the shops of its merchant only. */
+export interface ConsoleAccountTable {
+  id: Generated<number>;
+  username: string;
+  /** scrypt hash. */
+  password_hash: string;
+  role: ConsoleRole;
+  merchant_id: number | null;
+  disabled: Generated<number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 hex of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Millis;
+  expires_at: Millis;
+  ended_at: Generated<Millis | null>;
+}
+
+/** One change made in the console: who, when, what, and the row before and after (JSON). */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  account_id: number;
+  username: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: Millis;
+}
+
 export interface Database {
   site_setting: SiteSettingTable;
   member: MemberTable;
@@ -567,6 +605,9 @@ export interface Database {
   address: AddressTable;
   coupon: CouponTable;
   verification: VerificationTable;
+  console_account: ConsoleAccountTable;
+  console_session: ConsoleSessionTable;
+  console_audit: ConsoleAuditTable;
 }
 
 export type Count = ColumnType<number, never, never>;

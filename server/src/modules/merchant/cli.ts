@@ -6,9 +6,9 @@
 //   sets a merchant's password and ends every session of the account.
 // Passwords are asked for twice and never shown; without a terminal they are read as lines
 // from standard input.
-import { createInterface } from 'node:readline';
 import { openDb } from '../../db/index.ts';
 import { migrateToLatest } from '../../db/migrate.ts';
+import { askHidden, PromptCancelled } from '../../lib/prompt.ts';
 import { loadSettings } from '../../settings.ts';
 import { addMerchant, checkNewPassword, MerchantAdminError, merchantMember, setMerchantPassword } from './admin.service.ts';
 
@@ -19,43 +19,6 @@ const [command, phone, shop] = args;
 if (!((command === 'add' && args.length === 3) || (command === 'password' && args.length === 2))) {
   console.error(USAGE);
   process.exit(2);
-}
-
-/** Lines of standard input when it is no terminal. */
-let piped: AsyncIterator<string> | undefined;
-
-/** Reads one line without showing what is typed (nothing at all, not even stars). */
-async function askHidden(question: string): Promise<string> {
-  process.stderr.write(question);
-  if (!process.stdin.isTTY) {
-    piped ??= createInterface({ input: process.stdin, terminal: false })[Symbol.asyncIterator]();
-    const next = await piped.next();
-    process.stderr.write('\n');
-    return next.done ? '' : next.value;
-  }
-  return new Promise((resolve, reject) => {
-    const input = process.stdin;
-    let typed = '';
-    const done = (err?: Error) => {
-      input.off('data', onData);
-      input.setRawMode(false);
-      input.pause();
-      process.stderr.write('\n');
-      if (err) reject(err);
-      else resolve(typed);
-    };
-    const onData = (chunk: Buffer) => {
-      for (const ch of chunk.toString('utf8')) {
-        if (ch === '\r' || ch === '\n') return done();
-        if (ch === '\u0003') return done(new MerchantAdminError('cancelled'));
-        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
-        else if (ch >= ' ') typed += ch;
-      }
-    };
-    input.setRawMode(true);
-    input.resume();
-    input.on('data', onData);
-  });
 }
 
 async function askNewPassword(): Promise<string> {
@@ -83,7 +46,7 @@ try {
     console.log(`Password of ${phone} changed; ${ended} session(s) ended.`);
   }
 } catch (err) {
-  if (!(err instanceof MerchantAdminError)) throw err;
+  if (!(err instanceof MerchantAdminError) && !(err instanceof PromptCancelled)) throw err;
   console.error(`Not changed: ${err.message}.`);
   process.exitCode = 1;
 } finally {
