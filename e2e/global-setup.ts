@@ -16,20 +16,28 @@ const DEFAULT_TEST_SECRET = 'E2eTestSecret2026zq';
 const BUILD_TIMEOUT_MS = 5 * 60_000;
 
 function buildApp(outDir: string, secret: string, appId: string): Promise<string | undefined> {
-  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
   // No map tiles (set and empty): the phones of the tests reach nothing outside the machine.
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  return build('app', outDir, {
     VITE_ZQ_APP_SECRET: secret,
     VITE_ZQ_APP_ID: appId,
     VITE_ZQ_MAP_TILES: '',
     ZQ_APP_OUT_DIR: outDir,
-  };
+  });
+}
+
+function buildConsole(outDir: string): Promise<string | undefined> {
+  return build('admin', outDir, { ZQ_CONSOLE_OUT_DIR: outDir });
+}
+
+/** A production build of one front end; the build's output when it failed. */
+function build(workspace: string, outDir: string, settings: NodeJS.ProcessEnv): Promise<string | undefined> {
+  const vite = path.join(path.dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
   // A production build: Vitest sets NODE_ENV=test in this process.
   delete env.NODE_ENV;
   delete env.VITE_ZQ_API_BASE;
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [vite, 'build', 'app', '--emptyOutDir'], {
+    const child = spawn(process.execPath, [vite, 'build', workspace, '--emptyOutDir'], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,7 +56,7 @@ function buildApp(outDir: string, secret: string, appId: string): Promise<string
     child.on('close', (code) => {
       clearTimeout(timer);
       if (code === 0 && existsSync(path.join(outDir, 'index.html'))) resolve(undefined);
-      else resolve(`vite build app failed (exit code ${code}):\n${output.trim().split('\n').slice(-40).join('\n')}`);
+      else resolve(`vite build ${workspace} failed (exit code ${code}):\n${output.trim().split('\n').slice(-40).join('\n')}`);
     });
   });
 }
@@ -73,9 +81,15 @@ export default async function setup(project: TestProject) {
     buildError = await buildApp(appDist, secret, appId);
     if (!buildError) console.log(`[e2e] app built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
+  let consoleDist = process.env.ZQ_E2E_CONSOLE_DIST;
+  if (!consoleDist) {
+    consoleDist = path.join(tmpDir, 'admin');
+    const failed = await buildConsole(consoleDist);
+    if (failed) buildError = [buildError, failed].filter(Boolean).join('\n');
+  }
   if (buildError) console.error(`[e2e] ${buildError}`);
 
-  const info: E2eRunInfo = { appDist, secret, appId, tmpDir, buildError };
+  const info: E2eRunInfo = { appDist, consoleDist, secret, appId, tmpDir, buildError };
   project.provide('zqE2e', info);
   process.env[RUN_INFO_ENV] = JSON.stringify(info);
 

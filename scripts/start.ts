@@ -21,10 +21,6 @@ try {
 process.env.ZQ_APP_SECRET = settings.appSecret;
 process.env.ZQ_DATA_DIR = settings.dataDir;
 
-const appDir = path.join(repoRoot, 'app');
-const dist = settings.appDist;
-const stampFile = path.join(dist, '.build-stamp');
-
 function newestMtime(p: string): number {
   const st = statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
@@ -36,38 +32,45 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-const buildEnv = {
-  VITE_ZQ_APP_SECRET: settings.appSecret,
-  VITE_ZQ_APP_ID: settings.appId,
-  VITE_ZQ_API_BASE: process.env.VITE_ZQ_API_BASE ?? '',
-};
-// The stamp holds a hash of the build settings, never the secret itself.
-const stamp = createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex');
-const sources = [
-  path.join(appDir, 'src'),
-  path.join(appDir, 'index.html'),
-  path.join(appDir, 'vite.config.ts'),
-  path.join(repoRoot, 'contract'),
-];
-const builtAt = existsSync(stampFile) ? statSync(stampFile).mtimeMs : 0;
-const stale =
-  !builtAt || readFileSync(stampFile, 'utf8').trim() !== stamp || sources.some((s) => existsSync(s) && newestMtime(s) > builtAt);
+interface Build {
+  name: string;
+  dir: string;
+  dist: string;
+  /** Build settings; the stamp holds a hash of them, never the secret itself. */
+  env: Record<string, string>;
+  /** The setting naming the output folder. */
+  outDirVar: string;
+}
 
-// With ZQ_WORKERS, the workers run this file again: the first process has built the app.
-if (stale && cluster.isPrimary) {
-  console.log('Building the app …');
+/** Builds a front end with Vite when its build is missing, made with other settings or older than its sources. */
+function buildWhenStale(b: Build): void {
+  const stampFile = path.join(b.dist, '.build-stamp');
+  const stamp = createHash('sha256').update(JSON.stringify(b.env)).digest('hex');
+  const sources = [
+    path.join(b.dir, 'src'),
+    path.join(b.dir, 'index.html'),
+    path.join(b.dir, 'vite.config.ts'),
+    path.join(repoRoot, 'contract'),
+  ];
+  const builtAt = existsSync(stampFile) ? statSync(stampFile).mtimeMs : 0;
+  const stale =
+    !builtAt ||
+    readFileSync(stampFile, 'utf8').trim() !== stamp ||
+    sources.some((s) => existsSync(s) && newestMtime(s) > builtAt);
+  if (!stale) return;
+  console.log(`Building the ${b.name} …`);
   try {
-    checkAppDist(dist);
+    checkAppDist(b.dist);
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      cwd: appDir,
+      cwd: b.dir,
       stdio: ['inherit', 'pipe', 'pipe'],
       encoding: 'utf8',
-      env: { ...process.env, ...buildEnv, ZQ_APP_OUT_DIR: dist },
+      env: { ...process.env, ...b.env, [b.outDirVar]: b.dist },
     });
     const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
     if (r.status !== 0) {
       // The whole output stays in the data folder; the operator gets its first error line.
-      const logFile = path.join(settings.dataDir, 'app-build.log');
+      const logFile = path.join(settings.dataDir, `${path.basename(b.dir)}-build.log`);
       writeFileSync(logFile, output || String(r.error ?? ''));
       throw new StartupError(describeBuildFailure(output || String(r.error ?? ''), logFile));
     }
@@ -76,6 +79,28 @@ if (stale && cluster.isPrimary) {
   } catch (err) {
     exitOnStartupError(err);
   }
+}
+
+// With ZQ_WORKERS, the workers run this file again: the first process has built the front ends.
+if (cluster.isPrimary) {
+  buildWhenStale({
+    name: 'app',
+    dir: path.join(repoRoot, 'app'),
+    dist: settings.appDist,
+    outDirVar: 'ZQ_APP_OUT_DIR',
+    env: {
+      VITE_ZQ_APP_SECRET: settings.appSecret,
+      VITE_ZQ_APP_ID: settings.appId,
+      VITE_ZQ_API_BASE: process.env.VITE_ZQ_API_BASE ?? '',
+    },
+  });
+  buildWhenStale({
+    name: 'back-office console',
+    dir: path.join(repoRoot, 'admin'),
+    dist: settings.consoleDist,
+    outDirVar: 'ZQ_CONSOLE_OUT_DIR',
+    env: {},
+  });
 }
 
 await import('../server/src/main.ts');

@@ -4,6 +4,8 @@ import { inject } from 'vitest';
 export interface E2eRunInfo {
   /** Folder of the app built for this run (served by every test server). */
   appDist: string;
+  /** The back-office console's build, served at /admin/. */
+  consoleDist: string;
   /** The app secret the app was built with; every test server is started with it. */
   secret: string;
   appId: string;

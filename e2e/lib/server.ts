@@ -204,6 +204,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
         ZQ_APP_SECRET: info.secret,
         ZQ_APP_ID: info.appId,
         ZQ_APP_DIST: info.appDist,
+        ZQ_CONSOLE_DIST: info.consoleDist,
         ...(db ? { DATABASE_URL: db.url } : {}),
         ...opts.env,
       });
