@@ -15,6 +15,7 @@ export { chromiumPath, launchArgs, setBrowserArgs } from './lib/browser.ts';
 export { writeFakeCamera } from './lib/fake-camera.ts';
 export { runInfo } from './lib/run-info.ts';
 export { activePage, activeRoute, chinaDay, paySheet, shot, tapTo } from './lib/screen.ts';
+export { closeAllConsoles, consoleCommand, openConsole, signIn, type ConsoleWindow } from './lib/console.ts';
 export { confirmPaySheet, loginByApi, outboxCode, payByApi, sessionValues, STORAGE_PREFIX, storedValues } from './lib/member.ts';
 
 /**

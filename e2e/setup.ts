@@ -2,6 +2,7 @@
 // file left open (phones, servers, the browser).
 import { afterAll, afterEach } from 'vitest';
 import { closeBrowser } from './lib/browser.ts';
+import { closeAllConsoles } from './lib/console.ts';
 import { keepAll } from './lib/failure.ts';
 import { closeAllPhones, openPhones } from './lib/phone.ts';
 import { runningServers, stopAllServers } from './lib/server.ts';
@@ -12,6 +13,7 @@ afterEach(async ({ task }) => {
 
 afterAll(async () => {
   await closeAllPhones();
+  await closeAllConsoles();
   await stopAllServers();
   await closeBrowser();
 });
