@@ -4,9 +4,12 @@ import { defineConfig } from 'vitest/config';
 
 // Every test of the repository in one run. A workspace's project is left out while its config
 // does not exist yet, so the others still run.
-const projectConfigs = ['server/vitest.config.ts', 'app/vitest.config.ts', 'e2e/vitest.config.ts'].filter((file) =>
-  existsSync(path.join(import.meta.dirname, file)),
-);
+const projectConfigs = [
+  'server/vitest.config.ts',
+  'app/vitest.config.ts',
+  'admin/vitest.config.ts',
+  'e2e/vitest.config.ts',
+].filter((file) => existsSync(path.join(import.meta.dirname, file)));
 
 export default defineConfig({
   test: {
