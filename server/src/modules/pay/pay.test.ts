@@ -41,6 +41,8 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
   const order = async (spec: Partial<OrderSpec> = {}) =>
     orderRow(t.db, await makeOrder(t.db, shop, t.clock.now(), { memberId: aliceId, ...spec }));
   const reload = (id: number) => orderRow(t.db, id);
+  const salesOf = async (productId: number) =>
+    Number((await t.db.selectFrom('product').select('sales').where('id', '=', productId).executeTakeFirstOrThrow()).sales);
   /** The two requests of payOrder; the pay record id and the parameters reply. */
   const startPay = async (o: Payable, who = alice) => {
     const { rec, params } = await requestPay(t, o, who);
@@ -76,6 +78,7 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
 
   it('pays an order through the sandbox sheet: one pay record, the five signed parameters, paid once', async () => {
     const o = await order({ sl: 2 });
+    const salesBefore = await salesOf(o.product_id);
     const { id, params } = await startPay(o);
     const again = await t.call(PAY_RECORD, fieldsOf(o), alice);
     expect(again.data.id).toBe(id);
@@ -112,6 +115,8 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
     });
     expect((await reload(o.id)).paid_at).toBe(paid.paid_at);
     expect((await notifications(rec.out_trade_no)).map((n) => n.outcome)).toEqual(['paid', 'duplicate']);
+    // The two rooms count in the hotel's sales once.
+    expect(await salesOf(o.product_id)).toBe(salesBefore + 2);
   });
 
   it('refuses a pay record for anything but the member’s own unpaid order at its amount, and writes none', async () => {
@@ -246,6 +251,7 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
 
   it('marks the order paid once when ten notifications arrive at the same moment', async () => {
     const o = await order();
+    const salesBefore = await salesOf(o.product_id);
     await startPay(o);
     const body = buildXml(await paidNotice(o.id));
     const module = new URL('./testing.ts', import.meta.url).href;
@@ -268,6 +274,7 @@ describe.each(DIALECTS)('payment with the sandbox provider (%s)', (dialect) => {
     ]);
     expect((await reload(o.id)).status).toBe('5');
     expect(await notifications((await payRecord(o.id)).out_trade_no)).toHaveLength(10);
+    expect(await salesOf(o.product_id)).toBe(salesBefore + o.sl);
   });
 
   it('refunds a payment that arrives after the order was cancelled, and shows it', async () => {

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, PayRecordTable, RefundState, RefundTable } from '../../db/schema.ts';
+import type { Database, OrderStatus, PayRecordTable, RefundState, RefundTable } from '../../db/schema.ts';
 
 export type PayRecordRow = Selectable<PayRecordTable>;
 export type RefundRow = Selectable<RefundTable>;
@@ -208,14 +208,102 @@ export async function addRefunded(db: Q, orderId: number, amountFen: number, now
   return Number(r.numUpdatedRows) === 1;
 }
 
+/**
+ * The refund state an order shows while its refund is under way: an order in refund ("9"), or a
+ * paid order its shop cancelled ("3", whose refund_state was set by the cancellation).
+ */
 export async function setOrderRefundState(db: Q, orderId: number, state: 'pending' | 'review', now: number): Promise<void> {
   await db
     .updateTable('orders')
     .set({ refund_state: state, updated_at: now })
     .where('id', '=', orderId)
-    .where('status', '=', '9')
-    .where('refund_state', '<>', 'done')
+    .where('status', 'in', ['9', '3'])
+    .where('refund_state', 'not in', ['', 'done'])
     .execute();
+}
+
+export function refundById(db: Q, id: number): Promise<RefundRow | undefined> {
+  return db.selectFrom('refund').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Approves a refund held for review: it is to be sent again from its first try. Only the caller
+ * whose update finds it still in review gets true.
+ */
+export async function claimReviewedRefund(db: Q, id: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('refund')
+    .set({ state: 'pending', tries: 0, next_try_at: now, review_note: '', reviewed_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'review')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Refuses a member's refund request held for review that was never sent; true when this call
+ * refused it.
+ */
+export async function refuseReviewedRefund(db: Q, id: number, note: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('refund')
+    .set({ state: 'refused', review_note: note, reviewed_at: now, next_try_at: null, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'review')
+    .where('cause', '=', 'member')
+    .where('tries', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Puts an order whose refund request was refused back where it stood before the request: paid,
+ * or received for goods that had arrived. Only while its stock is still held.
+ */
+export async function restoreRefusedOrder(db: Q, orderId: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      status: eb
+        .case()
+        .when('received_at', 'is not', null)
+        .then('6' as OrderStatus)
+        .else('5' as OrderStatus)
+        .end(),
+      refund_state: '',
+      refund_reason: '',
+      updated_at: now,
+    }))
+    .where('id', '=', orderId)
+    .where('status', '=', '9')
+    .where('stock_released_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** A new request on an order whose earlier request was refused: the same refund row, asked afresh. */
+export async function reopenRefusedRefund(
+  db: Q,
+  id: number,
+  r: { amountFen: number; reason: string; state: RefundState; now: number },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('refund')
+    .set({
+      amount_fen: r.amountFen,
+      reason: r.reason,
+      state: r.state,
+      tries: 0,
+      last_error: '',
+      next_try_at: r.state === 'pending' ? r.now : null,
+      review_note: '',
+      reviewed_at: null,
+      updated_at: r.now,
+    })
+    .where('id', '=', id)
+    .where('state', '=', 'refused')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 /**
@@ -235,4 +323,30 @@ export function unpaidPrepays(db: Q, madeBefore: number, now: number, limit: num
     .orderBy('pay_record.id')
     .limit(limit)
     .execute();
+}
+
+/**
+ * Counts a paid order in its products' sales (the 销量 sort): the rooms or tickets of a hotel
+ * or ticket order, the pieces of each product of a goods order.
+ */
+export async function addOrderSales(db: Q, orderId: number): Promise<void> {
+  const order = await db.selectFrom('orders').select(['fblx', 'product_id', 'sl']).where('id', '=', orderId).executeTakeFirst();
+  if (!order) return;
+  const sold =
+    order.fblx === '1' || order.fblx === '2'
+      ? [{ product_id: order.product_id, qty: order.sl }]
+      : await db
+          .selectFrom('order_line')
+          .select(['product_id', (eb) => eb.fn.sum<number>('qty').as('qty')])
+          .where('order_id', '=', orderId)
+          .groupBy('product_id')
+          .execute();
+  for (const s of sold) {
+    if (!s.product_id) continue;
+    await db
+      .updateTable('product')
+      .set((eb) => ({ sales: eb('sales', '+', Number(s.qty)) }))
+      .where('id', '=', s.product_id)
+      .execute();
+  }
 }

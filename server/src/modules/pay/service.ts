@@ -18,9 +18,11 @@ import { findMemberOrder, findOrder, type OrderRow } from '../order/queries.ts';
 import { canAuthorize, payerOpenid, startAuthorization } from './oauth.ts';
 import { releaseOrderStock } from '../order/service.ts';
 import {
+  addOrderSales,
   addRefunded,
   claimOrderPaid,
   claimRefundTry,
+  claimReviewedRefund,
   closePayRecord,
   dueRefunds,
   ensurePayRecord,
@@ -30,7 +32,11 @@ import {
   payRecordOfOrder,
   recordNotification,
   recordPayment,
+  refundById,
   refundByNumber,
+  refuseReviewedRefund as refuseReviewedRefundRow,
+  reopenRefusedRefund,
+  restoreRefusedOrder,
   savePrepay,
   setOrderRefundState,
   setRefundState,
@@ -223,6 +229,7 @@ export async function markOrderPaid(deps: PayDeps, notice: PaymentNotice): Promi
     if (await claimOrderPaid(trx, rec.order_id, notice.paidAt, at)) {
       if (!(await recordPayment(trx, rec.id, notice.transactionId, notice.paidAt, at)))
         throw new Error(`trade ${notice.outTradeNo}: a payment is recorded for an unpaid order`);
+      await addOrderSales(trx, rec.order_id);
       return { result: 'paid' as const };
     }
     if (!(await recordPayment(trx, rec.id, notice.transactionId, notice.paidAt, at))) {
@@ -505,15 +512,21 @@ export async function requestRefund(deps: PayDeps, args: RefundRequest): Promise
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) return null;
     if (immediate) await releaseOrderStock(trx, order.id, args.now);
-    const { row } = await ensureRefund(trx, {
+    const amountFen = order.amount_fen - order.refunded_fen;
+    const { row, created } = await ensureRefund(trx, {
       orderId: order.id,
       outRefundNo: refundNumberOf(rec?.out_trade_no ?? newTradeNo(args.now)),
-      amountFen: order.amount_fen - order.refunded_fen,
+      amountFen,
       cause: 'member',
       reason,
       state,
       now: args.now,
     });
+    // An earlier request was refused in review: the same refund (and number) is asked afresh.
+    if (!created && row.state === 'refused') {
+      await reopenRefusedRefund(trx, row.id, { amountFen, reason, state, now: args.now });
+      return (await refundById(trx, row.id)) ?? row;
+    }
     return row;
   });
   if (!refund) throw new UserError(MSG.refundRefused);
@@ -561,6 +574,69 @@ export async function refundCancelledOrder(deps: PayDeps, args: CancelRefund): P
   });
   if (!refund) return null;
   return sendRefund(deps, refund);
+}
+
+/** A decision on a refund held for review, taken in the console. */
+export interface RefundDecision {
+  refundId: number;
+  now: number;
+  /**
+   * Called inside the decision's transaction with the refund as it was and as it is now (the
+   * console writes its audit log there).
+   */
+  record?: (trx: Db, before: RefundRow, after: RefundRow) => Promise<void>;
+}
+
+/**
+ * Approves a refund held for review: in one transaction it leaves review (a conditional update,
+ * so however many approvals meet, one goes through), the order's stock is given back (once, if
+ * it was not already) and the order shows its refund under way; then it is sent with its one
+ * refund number. Never more than what is left of the payment. The refund's state after its try.
+ */
+export async function approveReviewedRefund(deps: PayDeps, d: RefundDecision): Promise<RefundState> {
+  const refund = await inTransaction(deps.db, async (trx) => {
+    const before = await refundById(trx, d.refundId);
+    if (!before) throw new UserError(MSG.refundNotInReview);
+    const order = await findOrder(trx, before.order_id);
+    const rec = await payRecordOfOrder(trx, before.order_id);
+    if (!order || !rec || rec.state !== 'paid') throw new UserError(MSG.refundNoPayment);
+    if (before.amount_fen <= 0 || before.amount_fen > order.amount_fen - order.refunded_fen)
+      throw new UserError(MSG.refundAboveBalance);
+    // The guard: only the approval whose update finds the refund still in review goes on.
+    if (!(await claimReviewedRefund(trx, before.id, d.now))) throw new UserError(MSG.refundNotInReview);
+    await releaseOrderStock(trx, order.id, d.now);
+    await setOrderRefundState(trx, order.id, 'pending', d.now);
+    const after = (await refundById(trx, before.id))!;
+    await d.record?.(trx, before, after);
+    return after;
+  });
+  deps.log.info({ orderId: refund.order_id }, 'refund approved in review');
+  return sendRefund(deps, refund);
+}
+
+/**
+ * Refuses a member's refund request held for review, with the reason: the order goes back to
+ * where it stood before the request (paid, or received), its stock still held. Only a request
+ * never sent can be refused; a refund owed to the buyer (a cancelled order, a late payment, an
+ * approved refund that failed) can only be approved.
+ */
+export async function refuseReviewedRefund(deps: PayDeps, d: RefundDecision & { note: string }): Promise<void> {
+  const note = d.note.trim();
+  if (!note) throw new UserError(MSG.refundNoteMissing);
+  if ([...note].length > REFUND_REASON_MAX) throw new UserError(MSG.refundNoteTooLong(REFUND_REASON_MAX));
+  await inTransaction(deps.db, async (trx) => {
+    const before = await refundById(trx, d.refundId);
+    if (!before || before.state !== 'review') throw new UserError(MSG.refundNotInReview);
+    const order = await findOrder(trx, before.order_id);
+    if (before.cause !== 'member' || before.tries > 0 || !order || order.stock_released_at !== null)
+      throw new UserError(MSG.refundNotRefusable);
+    // The guard: the refund leaves review once, and only then is the order put back.
+    if (!(await refuseReviewedRefundRow(trx, before.id, note, d.now))) throw new UserError(MSG.refundNotInReview);
+    if (!(await restoreRefusedOrder(trx, order.id, d.now))) throw new UserError(MSG.refundNotRefusable);
+    const after = (await refundById(trx, before.id))!;
+    await d.record?.(trx, before, after);
+  });
+  deps.log.info({ refundId: d.refundId }, 'refund refused in review');
 }
 
 /**
