@@ -70,6 +70,17 @@ export async function setAvatar(db: Db, memberId: number, url: string, now: numb
   await db.updateTable('member').set({ avatar: url, updated_at: now }).where('id', '=', memberId).execute();
 }
 
+/** Sets a member's status (1 active, 0 disabled); whether it changed. */
+export async function setMemberStatus(db: Db, memberId: number, status: number, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('member')
+    .set({ status, updated_at: now })
+    .where('id', '=', memberId)
+    .where('status', '!=', status)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 export async function endOtherSessions(db: Db, memberId: number, keepSessionId: number | null, now: number): Promise<void> {
   let q = db.updateTable('member_session').set({ ended_at: now }).where('member_id', '=', memberId).where('ended_at', 'is', null);
   if (keepSessionId !== null) q = q.where('id', '!=', keepSessionId);
