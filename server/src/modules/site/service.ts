@@ -33,6 +33,14 @@ export async function getSetting(db: Db, name: SettingName, now = Date.now()): P
 
 export async function saveSetting(db: Db, name: SettingName, value: Record<string, unknown>, now = Date.now()) {
   await writeSetting(db, name, value, now);
+  forgetSetting(db, name);
+}
+
+/**
+ * Drops the cached copy of a setting (and of the home record built from them). `saveSetting`
+ * does it itself; a save made inside a transaction calls it on the database once committed.
+ */
+export function forgetSetting(db: Db, name: SettingName): void {
   cache.get(db)?.delete(name);
   homeCache.delete(db);
 }
