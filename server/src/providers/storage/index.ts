@@ -11,10 +11,13 @@ export const STORED_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  // Narration of the scenic spots (uploaded in the console).
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
 };
 
 /** A key the storage gives: the month's folder, a random name, an extension of a stored kind. */
-export const STORED_KEY = /^\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+export const STORED_KEY = /^\d{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp|mp3|m4a)$/;
 
 export interface StoredFile {
   /** Where the file is, relative to the storage. */
@@ -61,7 +64,7 @@ export class LocalFileStorage implements FileStorage {
 /**
  * Serves the stored files at /uploads/: only addresses of the storage's own keys (never a
  * temporary "*.part" file, a folder or a file someone else put there), each with the fixed type
- * of its extension and nosniff, so no browser reads a picture as a page.
+ * of its extension and nosniff, so no browser reads a picture or a sound as a page.
  */
 export async function serveUploads(app: FastifyInstance, root: string): Promise<void> {
   mkdirSync(root, { recursive: true });
