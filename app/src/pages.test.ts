@@ -61,10 +61,14 @@ describe('the page registry', () => {
     expect(problems(pageFiles)).toEqual([]);
   });
 
-  it('knows how to load every route whose folder exists', () => {
+  it('knows how to load every route whose folder exists', async () => {
+    const { hasPageView, loadPageView } = await import('./page-views');
     for (const entry of PAGE_REGISTRY) {
-      expect(Boolean(entry.load), entry.route).toBe(pageFiles.includes(`./${entry.route}.vue`));
+      const exists = pageFiles.includes(`./${entry.route}.vue`);
+      expect(hasPageView(entry.route), entry.route).toBe(exists);
+      if (!exists) expect(loadPageView(entry.route), entry.route).toBeNull();
     }
+    expect(loadPageView('pagesB/hotel/hotel')).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 // The page registry: every route of the app, its registered title, the tab pages and the
 // app-wide settings. A page's view is found by its folder, named as the route:
-// pagesA/jdms/jdms → ./pagesA/jdms/jdms.vue. A route whose folder does not exist yet opens the
-// "页面不存在" notice.
+// pagesA/jdms/jdms → ./pagesA/jdms/jdms.vue (page-views.ts). A route whose folder does not exist
+// yet opens the "页面不存在" notice.
 
 import type { Component } from 'vue';
 
@@ -57,8 +57,8 @@ export interface RouteEntry {
   title: string;
   /** Index in the tab bar, for the three tab pages. */
   tab?: number;
-  /** Loads the page's view; absent while the page's folder does not exist. */
-  load?: () => Promise<{ default: Component }>;
+  /** Loads the page's view; completes with null while the page's folder does not exist. */
+  load: () => Promise<{ default: Component } | null>;
 }
 
 /** The entry page, opened at start and by '/'. */
@@ -98,12 +98,22 @@ export const APP_CONFIG = {
   maxStackDepth: 10,
 } as const;
 
-const views = import.meta.glob<{ default: Component }>('./pages*/*/*.vue');
+// The entry page's view comes with the first screen; the others are found in page-views.ts, whose
+// table of every page's code (and of what each imports) the first screen does without. It is
+// fetched once the first screen is idle (preloadPageViews), or by the first navigation before.
+const pageViews = () => import('./page-views');
 
-export const PAGE_REGISTRY: readonly RouteEntry[] = ROUTES.map((entry) => {
-  const key = `./${entry.route}.vue`;
-  return key in views ? { ...entry, load: views[key] } : { ...entry };
-});
+export function preloadPageViews(): void {
+  pageViews().catch(() => undefined);
+}
+
+export const PAGE_REGISTRY: readonly RouteEntry[] = ROUTES.map((entry) => ({
+  ...entry,
+  load:
+    entry.route === ENTRY_ROUTE
+      ? () => import('./pages/index/index.vue')
+      : () => pageViews().then((views) => views.loadPageView(entry.route)),
+}));
 
 const byRoute = new Map<string, RouteEntry>(PAGE_REGISTRY.map((entry) => [entry.route, entry]));
 

@@ -160,12 +160,15 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
           resources.filter((e) => e.responseEnd <= lcp.t).reduce((s, e) => s + e.encodedBodySize + 300, 0);
         const sum = (re: RegExp) =>
           res.filter((e) => re.test(new URL(e.name).pathname)).reduce((s, e) => s + e.encodedBodySize, 0);
-        (window as any).__res = res.map((e) => [
-          Math.round(e.startTime),
-          Math.round(e.responseEnd),
-          e.encodedBodySize,
-          new URL(e.name).pathname + new URL(e.name).search.slice(-40),
-        ]);
+        // The trace (ZQ_BENCH_TRACE) lists every request started by the largest paint.
+        (window as any).__res = resources
+          .filter((e) => e.startTime <= lcp.t)
+          .map((e) => [
+            Math.round(e.startTime),
+            Math.round(e.responseEnd),
+            e.encodedBodySize,
+            new URL(e.name).pathname + new URL(e.name).search.slice(-40),
+          ]);
         return {
           mark,
           lcp,
@@ -175,7 +178,7 @@ export async function homeLoads(dist: string, runs = 5): Promise<HomeLoad[]> {
           styleBytes: sum(/\.css$/),
         };
       });
-      if (process.env.ZQ_BENCH_TRACE) console.log(await page.evaluate(() => (window as any).__res), r.mark);
+      if (process.env.ZQ_BENCH_TRACE) console.log(await page.evaluate(() => (window as any).__res), r.mark, r.lcp);
       loads.push({
         renderedMs: r.mark,
         lcpMs: r.lcp.t,

@@ -11,8 +11,8 @@ export interface StackRoute {
   route: string;
   /** Set for the tab pages. */
   tab?: number;
-  /** Loads the page's view; absent while the route has no page yet. */
-  load?: () => Promise<Component | { default: Component }>;
+  /** Loads the page's view; absent, or completing with null, while the route has no page yet. */
+  load?: () => Promise<Component | { default: Component } | null>;
 }
 
 export interface RouteTable {
@@ -323,6 +323,7 @@ export class PageStack {
     // Nothing is kept of a failed load: the next open of the page fetches its code again.
     try {
       const loaded = await entry.load();
+      if (loaded === null) return this.routes.notFound;
       return markRaw('default' in loaded ? (loaded as { default: Component }).default : loaded);
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
@@ -336,7 +337,8 @@ export class PageStack {
     const entry = this.routes.find(route);
     if (!entry) throw fail(`${kind}:fail page "${route}" is not found`);
     if (entry.tab !== undefined) throw fail(`${kind}:fail can not ${kind} a tab page`);
-    return new PageInstance(route, queryText, await this.loadView(entry), false, !entry.load);
+    const view = await this.loadView(entry);
+    return new PageInstance(route, queryText, view, false, view === this.routes.notFound);
   }
 
   /** A page for any address: unknown addresses get the "page does not exist" notice. */
@@ -349,12 +351,14 @@ export class PageStack {
       let tabPage = this.tabs.get(route);
       if (!tabPage) {
         // A link to a tab page keeps its query for the page's first load.
-        tabPage = new PageInstance(route, parsed.queryText, await this.loadView(entry), true, !entry.load);
+        const view = await this.loadView(entry);
+        tabPage = new PageInstance(route, parsed.queryText, view, true, view === this.routes.notFound);
         this.tabs.set(route, tabPage);
       }
       return tabPage;
     }
-    return new PageInstance(route, parsed.queryText, await this.loadView(entry), false, !entry.load);
+    const view = await this.loadView(entry);
+    return new PageInstance(route, parsed.queryText, view, false, view === this.routes.notFound);
   }
 
   private activate(page: PageInstance): void {

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/shell/testing';
-import { bannerHeight, createBanner, defaultBannerHeight } from './banner';
+import { bannerHeight, createBanner, defaultBannerHeight, preloadFirstPicture } from './banner';
 import Banner from './banner.vue';
 
 let fake: FakePlatform;
@@ -86,6 +86,44 @@ describe('banner', () => {
     });
     expect(wrapper.findAll('.zq-banner__slide')).toHaveLength(2);
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/a.png']);
+  });
+
+  it.each(['load', 'error'])(
+    'fetches the later pictures once the first has come (%s); new pictures start over',
+    async (outcome) => {
+      const wrapper = mount(Banner, { props: { thumbs: [{ url: '/1.png' }, { url: '/2.png' }, { url: '/3.png' }] } });
+      const sources = () => wrapper.findAll('img').map((img) => img.attributes('src'));
+      expect(sources()).toEqual(['/1.png', undefined, undefined]);
+      const first = wrapper.find('img').element;
+      if (outcome === 'load') await loadPicture(first, 750, 400);
+      else {
+        first.dispatchEvent(new Event('error'));
+        await nextTick();
+      }
+      expect(sources()).toEqual(['/1.png', '/2.png', '/3.png']);
+      await wrapper.setProps({ thumbs: [{ url: '/4.png' }, { url: '/5.png' }] });
+      expect(sources()).toEqual(['/4.png', undefined]);
+    },
+  );
+
+  it('fetches every picture at once when the first record has none', () => {
+    const wrapper = mount(Banner, { props: { thumbs: [{ url: '' }, { url: '/2.png' }, { url: '/3.png' }] } });
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual(['/2.png', '/3.png']);
+  });
+
+  it('preloads the first picture once per address, and nothing for a list without one', () => {
+    const links = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => [
+        link.getAttribute('href'),
+        link.getAttribute('fetchpriority'),
+      ]);
+    const before = links().length;
+    preloadFirstPicture([{ thumb: '/first.png' }, { thumb: '/second.png' }], 'thumb');
+    preloadFirstPicture([{ thumb: '/first.png' }], 'thumb');
+    preloadFirstPicture([], 'thumb');
+    preloadFirstPicture(undefined, 'thumb');
+    preloadFirstPicture([{ url: '/other-field.png' }], 'thumb');
+    expect(links().slice(before)).toEqual([['/first.png', 'high']]);
   });
 
   it('uses the url field by default', () => {

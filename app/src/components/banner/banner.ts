@@ -52,6 +52,11 @@ export function createBanner(ratio: () => number | undefined = () => undefined) 
   const state = reactive({
     /** Display height of each picture by its position, once it has loaded. */
     imgheights: [] as Array<number | undefined>,
+    /**
+     * Whether the pictures after the first are fetched: once the first has come (or failed), so
+     * that the one on show has the network to itself.
+     */
+    restShown: false,
     currIndex: 0,
     ...BANNER_SETTINGS,
   });
@@ -65,6 +70,7 @@ export function createBanner(ratio: () => number | undefined = () => undefined) 
 
   /** A picture has loaded: keep its height, replacing the whole list so that the view follows. */
   function imageLoad(index: number, naturalWidth: number, naturalHeight: number): void {
+    if (index === 0) state.restShown = true;
     const next = Array.from({ length: Math.max(state.imgheights.length, index + 1) }, (_, i) => state.imgheights[i]);
     next[index] = bannerHeight(windowWidth(), naturalWidth, naturalHeight);
     state.imgheights = next;
@@ -74,11 +80,36 @@ export function createBanner(ratio: () => number | undefined = () => undefined) 
     state.currIndex = index;
   }
 
+  /** The first picture could not be shown: the others are fetched all the same. */
+  function imageError(index: number): void {
+    if (index === 0) state.restShown = true;
+  }
+
   /** New pictures: the heights of the old ones no longer apply. */
   function reset(): void {
     state.imgheights = [];
     state.currIndex = 0;
+    state.restShown = false;
   }
 
-  return { state, height, ...useHandlers('components/banner', { imageLoad, change, reset }) };
+  return { state, height, ...useHandlers('components/banner', { imageLoad, imageError, change, reset }) };
+}
+
+const preloaded = new Set<string>();
+
+/**
+ * Starts fetching the first picture of `thumbs` as soon as its address is known, before the
+ * carousel is drawn: on the home page it is the largest picture of the first screen. The
+ * carousel's picture then takes the same response.
+ */
+export function preloadFirstPicture(thumbs: unknown, field: string): void {
+  const first = Array.isArray(thumbs) ? pictureOf(thumbs[0], field) : '';
+  if (first === '' || preloaded.has(first) || typeof document === 'undefined') return;
+  preloaded.add(first);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = first;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
 }

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppInit } from '@zq/contract';
 import { HOME_ADDRESS, isRecord, loadAppInit, loadMemberCenter, openPage } from '@/config';
-import type { IconName } from '@/components/icon/icons';
+import type { NavIconName } from '@/components/icon/nav-icons';
 import { useHandlers } from '@/shell/page';
 
 export interface FootEntry {
@@ -15,8 +15,8 @@ export interface FootEntry {
   url: string;
   /** Tab pages are reached by a tab switch, the others by a push. */
   tab: boolean;
-  icon: IconName;
-  activeIcon: IconName;
+  icon: NavIconName;
+  activeIcon: NavIconName;
 }
 
 export const FOOT_ENTRIES: readonly FootEntry[] = [

@@ -1,26 +1,18 @@
 // The app's icons as SVG shapes on a 24×24 grid: outlines drawn with a 2px stroke unless `fill`.
-// Add an icon here when a page needs one; names follow Vant's where there is one.
+// Add an icon here when a page needs one; names follow Vant's where there is one. The icons of
+// the footer and the page header are in nav-icons.ts, which the first screen carries alone.
 
-export interface IconShape {
-  d: string;
-  /** Filled with the icon colour instead of outlined. */
-  fill?: boolean;
-  /** Outlined in white over a filled shape (the tick of "checked"). */
-  knockout?: boolean;
-}
+import { NAV_ICONS, circle, type IconShape } from './nav-icons';
 
-function circle(cx: number, cy: number, r: number): string {
-  return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
-}
+export { iconSize, type IconShape } from './nav-icons';
 
 const STAR = 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z';
 
 export const ICONS = {
-  'arrow-left': [{ d: 'M15 5l-7 7 7 7' }],
+  ...NAV_ICONS,
   arrow: [{ d: 'M9 5l7 7-7 7' }],
   'arrow-down': [{ d: 'M5 9l7 7 7-7' }],
   'arrow-up': [{ d: 'M5 15l7-7 7 7' }],
-  'home-o': [{ d: 'M3 11l9-8 9 8' }, { d: 'M5 9.5V20h5v-6h4v6h5V9.5' }],
   'info-o': [{ d: circle(12, 12, 9) }, { d: 'M12 11v6' }, { d: 'M12 7.5v.01' }],
   success: [{ d: 'M5 12.5l4.5 4.5L19 7' }],
   cross: [{ d: 'M6 6l12 12M18 6L6 18' }],
@@ -51,16 +43,10 @@ export const ICONS = {
   'delete-o': [{ d: 'M4 7h16M9.5 7V4h5v3M6.5 7l1 13h9l1-13' }, { d: 'M10.3 11v5.5M13.7 11v5.5' }],
   'edit-o': [{ d: 'M4 20h4.2L19 9.2 14.8 5 4 15.8z' }, { d: 'M12.8 7l4.2 4.2' }],
   scan: [{ d: 'M4 8.5V4h4.5M15.5 4H20v4.5M20 15.5V20h-4.5M8.5 20H4v-4.5' }, { d: 'M4 12h16' }],
-  'user-o': [{ d: circle(12, 8, 4) }, { d: 'M4.5 20.5a7.5 7.5 0 0 1 15 0' }],
   'service-o': [
     { d: 'M4.5 14v-2.5a7.5 7.5 0 0 1 15 0V14' },
     { d: 'M4.5 13h2.5v5H5.5a1 1 0 0 1-1-1zM19.5 13H17v5h1.5a1 1 0 0 0 1-1z' },
     { d: 'M17 18.5c0 1.4-1.8 2-4 2' },
-  ],
-  'shop-o': [
-    { d: 'M4 9l1.5-5h13L20 9' },
-    { d: 'M4 9a2.7 2.7 0 0 0 5.3 0 2.7 2.7 0 0 0 5.4 0 2.7 2.7 0 0 0 5.3 0' },
-    { d: 'M5.2 11v9h13.6v-9M10 20v-5h4v5' },
   ],
   'chat-o': [{ d: 'M4 5h16v11H9.5L5 19.5V16H4z' }],
   'photo-o': [{ d: 'M3.5 5h17v14h-17z' }, { d: circle(9, 10, 1.8) }, { d: 'M3.5 17l5-4.5 3.5 3 3-2.5 5.5 4.5' }],
@@ -88,22 +74,6 @@ export const ICONS = {
     { d: circle(12, 12, 10), fill: true },
     { d: 'M12 7v6.5M12 16.5v.01', knockout: true },
   ],
-  // The visitor footer: an outlined and a filled form of each entry.
-  home: [
-    {
-      d: 'M12 3.2l8.6 7.6a1 1 0 0 1-1.3 1.5l-.3-.3V20a1 1 0 0 1-1 1h-3.5v-5.5h-5V21H6a1 1 0 0 1-1-1v-8l-.3.3a1 1 0 0 1-1.3-1.5z',
-      fill: true,
-    },
-  ],
-  'guide-o': [{ d: circle(12, 12, 9) }, { d: 'M15.8 8.2l-2.3 5.3-5.3 2.3 2.3-5.3z' }],
-  guide: [
-    { d: circle(12, 12, 10), fill: true },
-    { d: 'M15.8 8.2l-2.3 5.3-5.3 2.3 2.3-5.3z', knockout: true },
-  ],
-  user: [
-    { d: circle(12, 7.5, 4.2), fill: true },
-    { d: 'M4 20.2c0-3.9 3.6-6.7 8-6.7s8 2.8 8 6.7a.8.8 0 0 1-.8.8H4.8a.8.8 0 0 1-.8-.8z', fill: true },
-  ],
   // Scenic-spot narration and navigation.
   'mic-o': [{ d: 'M9 5.5a3 3 0 0 1 6 0V11a3 3 0 0 1-6 0z' }, { d: 'M5.5 10.5a6.5 6.5 0 0 0 13 0M12 17v4M8.5 21h7' }],
   'mic-off-o': [
@@ -126,10 +96,6 @@ export const ICONS = {
     },
   ],
   'question-o': [{ d: circle(12, 12, 9) }, { d: 'M9.6 9.5a2.5 2.5 0 1 1 3.6 2.2c-.8.4-1.2 1-1.2 1.8v.5M12 16.8v.01' }],
-  shop: [
-    { d: 'M4 9l1.5-5h13L20 9a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9z', fill: true },
-    { d: 'M5.2 12.2V20h4.6v-4.8h4.4V20h4.6v-7.8a4.4 4.4 0 0 1-3.4-1 4.5 4.5 0 0 1-6.8 0 4.4 4.4 0 0 1-3.4 1z', fill: true },
-  ],
   // The merchant workspace: its footer's order and figures entries, the password and records.
   orders: [
     { d: 'M4.5 3.2a.7.7 0 0 1 .7-.7h13.6a.7.7 0 0 1 .7.7v17.6a.7.7 0 0 1-.7.7H5.2a.7.7 0 0 1-.7-.7z', fill: true },
@@ -145,10 +111,4 @@ export type IconName = keyof typeof ICONS;
 
 export function iconShapes(name: string): IconShape[] | undefined {
   return (ICONS as Record<string, IconShape[]>)[name];
-}
-
-/** A size prop as a CSS length: numbers are pixels. */
-export function iconSize(size: number | string | undefined): string {
-  if (size === undefined || size === '') return '1em';
-  return typeof size === 'number' || /^\d+(\.\d+)?$/.test(size) ? `${size}px` : size;
 }

@@ -4,9 +4,11 @@
 import { nextTick, reactive } from 'vue';
 import type { PageLoadData, SiteData, Userinfo } from '@zq/contract';
 import { apiData, detectLogin, loadSiteData, openPage, redirectMerchant, resetTabBar } from '@/config';
+import { preloadFirstPicture } from '@/components/banner/banner';
 import { consentGiven } from '@/components/consent/consent';
 import { runGuarded } from '@/shell/guard';
 import { definePage } from '@/shell/page';
+import { preloadPageViews } from '@/pages';
 
 export interface Notice {
   id: number | string;
@@ -74,6 +76,11 @@ function markHomeRendered(): void {
   perf.mark(HOME_RENDERED_MARK);
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 const emptyHome = (): HomeRecord => ({ banner: [], gdtzList: [] });
 
 export default definePage('pages/index/index', (ctx) => {
@@ -88,14 +95,20 @@ export default definePage('pages/index/index', (ctx) => {
   async function initialization(): Promise<void> {
     const reply = await apiData<PageLoadData<Partial<HomeRecord>>>('&s=yhxcx&c=home&m=index');
     const { userinfo, vanTabsData: _tabs, ...data } = reply ?? {};
+    // The first banner picture is the first screen's largest: fetched before the page is drawn.
+    preloadFirstPicture(data.banner, 'thumb');
     state.userinfo = userinfo ?? {};
     state.data = {
       ...data,
       banner: Array.isArray(data.banner) ? data.banner : [],
       gdtzList: Array.isArray(data.gdtzList) ? data.gdtzList : [],
     };
-    // Marked after the DOM update that shows the record.
-    void nextTick(markHomeRendered);
+    // Marked after the DOM update that shows the record. The other pages' table is fetched once
+    // the record's pictures are on their way, so that a tap on an entry finds it at hand.
+    void nextTick(() => {
+      markHomeRendered();
+      whenIdle(preloadPageViews);
+    });
     await redirectMerchant(state.userinfo);
   }
 

@@ -1,16 +1,16 @@
 import type { ConfirmOptions } from '../platform';
+import { closeDialog, showConfirmDialog } from './dialog-view';
 
 /** Registers an overlay with the page stack; returns the function that closes it from code. */
 export type OpenOverlay = (close: () => void) => () => void;
 
 /**
- * The confirmation dialog. Vant's dialog is loaded on first use (it is not needed on the first
- * screen). The dialog is an overlay of the page stack: the back button cancels it instead of
+ * The confirmation dialog (Vant's; the platform loads this module on first use, as the first
+ * screen needs no dialog). The dialog is an overlay of the page stack: the back button cancels it instead of
  * closing the page beneath.
  */
 export function createConfirm(openOverlay: OpenOverlay) {
   return async function confirm(options: ConfirmOptions): Promise<boolean> {
-    const { showConfirmDialog, closeDialog } = await import('./dialog-view');
     return new Promise<boolean>((resolve) => {
       let answered = false;
       let dismiss: () => void = () => undefined;

@@ -4,13 +4,9 @@ import type { Platform } from '../platform';
 import type { PageStack } from '../stack';
 import { createAudio } from './audio';
 import { setClipboard } from './clipboard';
-import { createConfirm } from './dialog';
-import { createOpenLocation } from './location';
 import { createNavigation } from './navigation';
 import { getNetworkType } from './network';
 import { makePhoneCall } from './phone';
-import { createRequestPayment } from './payment';
-import { createPreview } from './preview';
 import { request } from './request';
 import { createScanCode } from './scan';
 import { createWebStorage } from './storage';
@@ -22,6 +18,12 @@ import { getWindowInfo } from './window';
 const pictures = () => import('./image');
 // WeChat's login capabilities (the sandbox authorisation sheet) load on first use as well.
 const wechat = () => import('./wechat');
+// So do the dialogs, the picture viewer, the map view and the payment, none of which the first
+// screen shows.
+const dialog = () => import('./dialog');
+const preview = () => import('./preview');
+const location = () => import('./location');
+const payment = () => import('./payment');
 
 export interface WebPlatformSettings {
   mapTiles: string;
@@ -35,7 +37,7 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     showToast,
     showLoading,
     hideLoading,
-    confirm: createConfirm(openOverlay),
+    confirm: async (options) => (await dialog()).createConfirm(openOverlay)(options),
     storage: createWebStorage(),
     getNetworkType: () => getNetworkType(),
     request,
@@ -43,12 +45,9 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     chooseImage: async (options) => (await pictures()).chooseImage(options),
     getImageInfo: async (src) => (await pictures()).getImageInfo(src),
     readFileBase64: async (file) => (await pictures()).readFileBase64(file),
-    previewImage: createPreview(openOverlay),
-    openLocation: createOpenLocation({
-      tiles: settings.mapTiles,
-      amapMarker: settings.amapMarker,
-      openOverlay,
-    }),
+    previewImage: (urls, current) => void preview().then((m) => m.createPreview(openOverlay)(urls, current)),
+    openLocation: async (options) =>
+      (await location()).createOpenLocation({ tiles: settings.mapTiles, amapMarker: settings.amapMarker, openOverlay })(options),
     openUrl,
     makePhoneCall,
     setClipboard,
@@ -58,7 +57,7 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     wechatLoginCode: async () => (await wechat()).wechatLoginCode(),
     getPhoneNumber: async () => (await wechat()).getPhoneNumber(openOverlay),
     getUserProfile: async () => (await wechat()).getUserProfile(),
-    requestPayment: createRequestPayment(openOverlay),
+    requestPayment: async (params, context) => (await payment()).createRequestPayment(openOverlay)(params, context),
     scanCode: createScanCode(openOverlay),
   };
 }

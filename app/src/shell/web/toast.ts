@@ -1,18 +1,51 @@
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
-// The toast's own styles without Vant's icon styles (hundreds of glyph rules): the only icon a
-// toast here shows is the tick picture, styled in toast.css.
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import './toast.css';
 import type { ToastOptions } from '../platform';
 
-// A white tick drawn as a picture, so a success toast needs no icon font.
-const TICK =
-  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='white' " +
-  "stroke-width='2.2' stroke-linecap='round' stroke-linejoin='round'%3E%3Cpath d='M4.5 12.5l5 5 10-11'/%3E%3C/svg%3E";
+// What the user sees is drawn by Vant's toast (toast-view.ts), which is loaded on the first call
+// here, not with the first screen: until it has come, the latest call waits for it (Vant keeps
+// one toast at a time, so an earlier one would have been replaced anyway).
+
+type View = typeof import('./toast-view');
+type Draw = (view: View) => void;
+
+let view: View | undefined;
+let loading: Promise<void> | undefined;
+let waiting: Draw | undefined;
+
+/**
+ * Starts fetching the toast's drawing code; a failed fetch (offline) is tried again next time.
+ * It starts in a task of its own, after the request that showed the loading indicator has gone
+ * out: the request comes first.
+ */
+function fetchView(): Promise<void> {
+  loading ??= new Promise((start) => setTimeout(start, 0))
+    .then(() => import('./toast-view'))
+    .then(
+      (loaded) => {
+        view = loaded;
+        const next = waiting;
+        waiting = undefined;
+        next?.(loaded);
+      },
+      () => {
+        loading = undefined;
+      },
+    );
+  return loading;
+}
+
+function draw(action: Draw): void {
+  if (view) {
+    action(view);
+    return;
+  }
+  waiting = action;
+  void fetchView();
+}
+
+/** Fetches the toast's drawing code ahead of the first toast, which otherwise waits for it. */
+export function loadToastView(): Promise<void> {
+  return view ? Promise.resolve() : fetchView();
+}
 
 // Vant keeps one toast at a time; remember whether the one shown is the loading indicator,
 // so that hiding the loading never closes an error toast shown after it.
@@ -21,41 +54,26 @@ let loadingShown = false;
 // refresh of the member data, say) must not put its loading indicator in the message's place.
 let messageUntil = 0;
 
-/** Read out by screen readers as it appears (Vant's pop-up is an unnamed dialog otherwise). */
-function announced(message: string) {
-  return { role: 'status', 'aria-live': 'polite', 'aria-label': message } as const;
-}
-
 export function showToast(options: ToastOptions): void {
   loadingShown = false;
-  messageUntil = options.duration > 0 ? Date.now() + options.duration : Number.POSITIVE_INFINITY;
-  vantToast({
-    message: options.title,
-    type: options.icon === 'success' ? 'success' : 'text',
-    icon: options.icon === 'success' ? TICK : undefined,
-    duration: options.duration,
-    overlay: false,
-    forbidClick: false,
-    className: 'zq-toast',
-    ...announced(options.title),
+  const shownAt = Date.now();
+  messageUntil = options.duration > 0 ? shownAt + options.duration : Number.POSITIVE_INFINITY;
+  draw((v) => {
+    // Drawn late (its code was still on the way): it goes when it would have gone.
+    const left = options.duration > 0 ? options.duration - (Date.now() - shownAt) : 0;
+    if (options.duration > 0 && left <= 0) return;
+    v.drawMessage(options.title, options.icon === 'success', left);
   });
 }
 
 export function showLoading(title: string): void {
   if (Date.now() < messageUntil) return;
   loadingShown = true;
-  showLoadingToast({
-    message: title,
-    duration: 0,
-    overlay: false,
-    forbidClick: false,
-    loadingType: 'spinner',
-    ...announced(title),
-  });
+  draw((v) => v.drawLoading(title));
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  draw((v) => v.closeView());
 }
