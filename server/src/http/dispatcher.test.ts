@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../testing/harness.ts';
+import { sameAsSetting } from './dispatcher.ts';
 import { Registry, byWay, endpointId } from './registry.ts';
 import { redactUrl } from './redact.ts';
 
@@ -21,6 +22,16 @@ describe.each(DIALECTS)('dispatcher on %s', (dialect) => {
     // The session was not even looked at: a renewal would have moved renewed_at.
     const after = await t.db.selectFrom('member_session').select('renewed_at').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(after.renewed_at).toBe(before.renewed_at);
+  });
+
+  it.each([
+    ['a prefix of the secret', 'TestSecret12345678'],
+    ['the secret and more', 'TestSecret1234567890'],
+    ['the secret twice', 'TestSecret123456789TestSecret123456789'],
+    ['one character off', 'TestSecret123456788'],
+    ['no secret', ''],
+  ])('refuses %s', async (_name, secret) => {
+    expect(await t.call('&s=yhxcx&m=site', {}, { secret })).toEqual({ code: 0, msg: '应用标识或密钥不正确' });
   });
 
   it.each([
@@ -134,6 +145,21 @@ describe('registry', () => {
     expect(await h(ctx(''))).toBe('plain');
     await expect(async () => h(ctx('toString'))).rejects.toThrow('不支持的操作');
   });
+});
+
+describe('sameAsSetting', () => {
+  it.each([
+    ['secret', 'secret', true],
+    ['secre', 'secret', false],
+    ['secrets', 'secret', false],
+    ['secretsecret', 'secret', false],
+    ['Secret', 'secret', false],
+    ['', 'secret', false],
+    ['', '', true],
+    ['x', '', false],
+    ['密钥', '密钥', true],
+    ['密钦', '密钥', false],
+  ])('%j against %j: %s', (given, expected, same) => expect(sameAsSetting(given, expected)).toBe(same));
 });
 
 describe('redactUrl', () => {

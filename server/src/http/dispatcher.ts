@@ -1,8 +1,9 @@
 import type { Envelope } from '@zq/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { UserinfoRecord } from '@zq/contract';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { safeEqualSetting } from '../lib/compare.ts';
-import { resolveSession, userinfoOf, type SessionLookup } from '../modules/member/service.ts';
+import type { MemberRow } from '../modules/member/queries.ts';
+import { resolveSession, userinfoOf, VISITOR_SESSION, type SessionLookup } from '../modules/member/service.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
 import { UserError } from './errors.ts';
@@ -22,25 +23,78 @@ export interface Deps {
   registry: Registry;
 }
 
+/** The context of one request, its methods shared by every request (nothing is built per request but the record). */
+class RequestContext implements ApiContext {
+  declare readonly db: Db;
+  declare readonly settings: Settings;
+  declare readonly providers: Providers;
+  declare readonly fields: Fields;
+  declare readonly member: MemberRow | null;
+  declare readonly sessionId: number | null;
+  declare readonly reqId: string;
+  declare readonly log: FastifyBaseLogger;
+  declare private readonly session: SessionLookup;
+  declare private readonly request: FastifyRequest;
+
+  constructor(deps: Deps, session: SessionLookup, fields: Fields, request: FastifyRequest) {
+    this.db = deps.db;
+    this.settings = deps.settings;
+    this.providers = deps.providers;
+    this.fields = fields;
+    this.member = session.member;
+    this.sessionId = session.sessionId;
+    this.session = session;
+    this.request = request;
+    this.reqId = request.id;
+    this.log = request.log;
+  }
+
+  get userinfo(): UserinfoRecord {
+    return userinfoOf(this.session);
+  }
+
+  /** The client's address (behind the configured proxies, the one they name): read when asked for. */
+  get ip(): string {
+    return this.request.ip;
+  }
+
+  requireMember(): MemberRow {
+    if (!this.member) throw new UserError(MSG.loginRequired);
+    return this.member;
+  }
+
+  now(): number {
+    return this.providers.clock.now();
+  }
+}
+
+const NO_FIELDS: Record<string, unknown> = {};
+
+/** The record a page load answers with: the handler's record with the current user's `userinfo` added. */
+function withUserinfo(data: unknown, ctx: ApiContext): unknown {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return data ?? null;
+  return { ...(data as object), userinfo: (data as { userinfo?: unknown }).userinfo ?? ctx.userinfo };
+}
+
 export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
   const { db, settings, providers, registry } = deps;
 
   const handle = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope> => {
-    apiHeaders(res);
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const body =
-      request.body && typeof request.body === 'object' && !Buffer.isBuffer(request.body)
-        ? (request.body as Record<string, unknown>)
-        : {};
+    res.header('Cache-Control', 'no-store');
+    const query = (request.query ?? NO_FIELDS) as Record<string, unknown>;
+    const sent = request.body;
+    const body = sent && typeof sent === 'object' && !Buffer.isBuffer(sent) ? (sent as Record<string, unknown>) : NO_FIELDS;
 
-    const key = { s: first(query.s), app: first(query.app), c: first(query.c), m: first(query.m) };
-    const found = key.s ? registry.find(key) : undefined;
+    const s = first(query.s);
+    const found = s ? registry.find({ s, app: first(query.app), c: first(query.c), m: first(query.m) }) : undefined;
     // A sandbox endpoint of a service without the sandbox is answered as one that does not exist.
     const entry = found && (!found.options.sandbox || settings.sandbox) ? found : undefined;
 
+    const uid = first(query.api_auth_uid);
+    const token = first(query.api_auth_code);
     let session: SessionLookup;
     try {
-      session = await resolveSession(db, first(query.api_auth_uid), first(query.api_auth_code), providers.clock.now(), settings);
+      session = uid || token ? await resolveSession(db, uid, token, providers.clock.now(), settings) : VISITOR_SESSION;
     } catch (err) {
       if (err instanceof UserError) return { code: err.code, msg: err.message };
       throw err;
@@ -48,32 +102,14 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     if (!entry) return { code: 0, msg: MSG.unknownEndpoint };
     if (entry.options.member && !session.member) return { code: 0, msg: MSG.loginRequired };
 
-    const member = session.member;
-    const ctx: ApiContext = {
-      db,
-      settings,
-      providers,
-      fields: new Fields({ ...query, ...body }),
-      member,
-      sessionId: session.sessionId,
-      userinfo: userinfoOf(session),
-      requireMember() {
-        if (!member) throw new UserError(MSG.loginRequired);
-        return member;
-      },
-      ip: request.ip,
-      reqId: request.id,
-      log: request.log,
-      now: () => providers.clock.now(),
-    };
+    const ctx = new RequestContext(deps, session, new Fields(body === NO_FIELDS ? { ...query } : { ...query, ...body }), request);
     try {
       const result = await entry.handler(ctx);
-      const withUser = (data: unknown) =>
-        isPageLoad(entry.options, ctx.fields.str('theway')) && data && typeof data === 'object' && !Array.isArray(data)
-          ? { ...(data as object), userinfo: (data as { userinfo?: unknown }).userinfo ?? ctx.userinfo }
-          : (data ?? null);
-      if (result instanceof Reply) return { code: 1, msg: result.msg, data: withUser(result.data) };
-      return { code: 1, msg: '', data: withUser(result) };
+      const pageLoad = isPageLoad(entry.options, ctx.fields.str('theway'));
+      if (result instanceof Reply) {
+        return { code: 1, msg: result.msg, data: pageLoad ? withUserinfo(result.data, ctx) : (result.data ?? null) };
+      }
+      return { code: 1, msg: '', data: pageLoad ? withUserinfo(result, ctx) : (result ?? null) };
     } catch (err) {
       if (err instanceof UserError) return { code: err.code, msg: err.message };
       throw err;
@@ -91,7 +127,7 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
 
   // Runs before anything of the body is read: a refused request costs no body.
   const admit = async (request: FastifyRequest, res: FastifyReply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
+    const query = (request.query ?? NO_FIELDS) as Record<string, unknown>;
     if (!appAllowed(query, settings)) {
       apiHeaders(res);
       // A body of some size is not read to its end either: the connection ends with the reply.
@@ -114,16 +150,30 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
   app.post('/index.php', { onRequest: admit }, route);
 }
 
+// Every reply gets no-referrer (registerHeaders); API replies are never stored either.
 function apiHeaders(res: FastifyReply): void {
   res.header('Cache-Control', 'no-store');
-  res.header('Referrer-Policy', 'no-referrer');
 }
 
 /** The app id and secret of the address match the settings (a service without a secret admits nobody). */
 function appAllowed(query: Record<string, unknown>, settings: Settings): boolean {
-  const idOk = safeEqualSetting(first(query.appid), settings.appId);
-  const secretOk = safeEqualSetting(first(query.appsecret), settings.appSecret);
+  const idOk = sameAsSetting(first(query.appid), settings.appId);
+  const secretOk = sameAsSetting(first(query.appsecret), settings.appSecret);
   return idOk && secretOk && settings.appSecret !== '';
+}
+
+/**
+ * Whether `given` is the setting's text, in a time that depends on the length of `given` only:
+ * every character of it is compared (with the setting's characters, repeated), and nothing
+ * stops early, so neither the setting's characters nor its length show in the time. Run on
+ * every request, it costs a small loop where a digest of each side cost more than the rest of
+ * a short request.
+ */
+export function sameAsSetting(given: string, expected: string): boolean {
+  const n = expected.length;
+  let diff = given.length ^ n;
+  for (let i = 0; i < given.length; i++) diff |= given.charCodeAt(i) ^ (n ? expected.charCodeAt(i % n) : 0);
+  return diff === 0;
 }
 
 /**

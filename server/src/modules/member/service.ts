@@ -65,7 +65,8 @@ export async function endSession(db: Db, sessionId: number, now: number): Promis
   await endSessionRow(db, sessionId, now);
 }
 
-const VISITOR: SessionLookup = { member: null, sessionId: null, authid: [] };
+/** The session of a request without credentials. */
+export const VISITOR_SESSION: SessionLookup = Object.freeze({ member: null, sessionId: null, authid: [] });
 
 /**
  * The member behind a pair of credentials. Both empty: a visitor. A uid that names no
@@ -79,7 +80,7 @@ export async function resolveSession(
   now: number,
   settings: { sessionTtlDays: number },
 ): Promise<SessionLookup> {
-  if (!uidText && !token) return VISITOR;
+  if (!uidText && !token) return VISITOR_SESSION;
   const uid = /^\d{1,12}$/.test(uidText) ? Number(uidText) : 0;
   const member = uid ? await findMember(db, uid) : undefined;
   if (!member || member.status !== 1) throw new UserError(MSG.uidUnknown);
