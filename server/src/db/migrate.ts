@@ -10,6 +10,7 @@ import * as m0008 from './migrations/0008_content_views.ts';
 import * as m0009 from './migrations/0009_upload_removed.ts';
 import * as m0010 from './migrations/0010_verification.ts';
 import * as m0011 from './migrations/0011_console.ts';
+import * as m0012 from './migrations/0012_stock_prices.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0010_verification': m0010,
   '0011_console': m0011,
 };
+  '0012_stock_prices': m0012,
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

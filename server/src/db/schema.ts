@@ -285,6 +285,8 @@ export interface StockDayTable {
   day: string;
   total: number;
   left: number;
+  /** This night's or day's own price, set in the back office; null: the type's price. */
+  price_fen: Generated<number | null>;
 }
 
 /** A member's favourite item of a module ("cp" hotels and scenic spots, …). */

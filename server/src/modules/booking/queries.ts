@@ -176,6 +176,40 @@ export async function stockLeft(
 }
 
 /**
+ * The price of each item on each day asked, in the order asked: the day's own price when the
+ * back office set one, else the item's.
+ */
+export async function dayPrices(
+  db: Q,
+  kind: StockKind,
+  items: Array<{ id: number; price_fen: number }>,
+  days: string[],
+): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>();
+  if (!items.length || !days.length) return out;
+  const rows = await db
+    .selectFrom('stock_day')
+    .select(['item_id', 'day', 'price_fen'])
+    .where('item_kind', '=', kind)
+    .where(
+      'item_id',
+      'in',
+      items.map((i) => i.id),
+    )
+    .where('day', 'in', days)
+    .where('price_fen', 'is not', null)
+    .execute();
+  const byKey = new Map(rows.map((r) => [`${r.item_id}/${r.day}`, Number(r.price_fen)]));
+  for (const item of items) {
+    out.set(
+      item.id,
+      days.map((d) => byKey.get(`${item.id}/${d}`) ?? Number(item.price_fen)),
+    );
+  }
+  return out;
+}
+
+/**
  * Takes `qty` of one item's stock on one day, inside the caller's transaction. The day's row is
  * created from the item's daily stock when it has none; the taking itself is one conditional
  * update, so two buyers of the last unit cannot both get it. False when too few are left.

@@ -30,6 +30,7 @@ import { getSetting } from '../site/service.ts';
 import {
   CP_MODULE,
   countProducts,
+  dayPrices,
   cpCategories,
   findProduct,
   findRoomType,
@@ -108,6 +109,23 @@ export function checkGuest(g: GuestInput, nameMissing: string): GuestInput {
 function checkPrice(sent: string, priceFen: number): void {
   const fen = parseYuan(sent);
   if (fen === null || fen !== priceFen) throw new UserError(MSG.bookingPriceChanged);
+}
+
+/**
+ * The nightly price the hotel order form shows is the stay's average (nights priced on their own
+ * may differ), so the form's nights × price × rooms is the stay's sum. The price sent back must
+ * be that average: times the nights, to the fen, the stay's sum.
+ */
+function checkStayPrice(sent: string, sumFen: number, nights: number): void {
+  const t = sent.trim();
+  if (!/^\d{1,9}(\.\d{1,16})?$/.test(t)) throw new UserError(MSG.bookingPriceChanged);
+  // The average as this service sent it; a number's text gives the same number back.
+  if (Math.abs(Number(t) - averageYuan(sumFen, nights)) > 1e-9) throw new UserError(MSG.bookingPriceChanged);
+}
+
+/** The average nightly price of a stay in yuan, as exact as a number holds it. */
+function averageYuan(sumFen: number, nights: number): number {
+  return sumFen % nights === 0 ? yuan(sumFen / nights) : sumFen / nights / 100;
 }
 
 /** An amount the client sends beside the price must be the order's own. */
@@ -194,13 +212,14 @@ function smokingText(v: number): string {
 
 const onSale = (status: number): 0 | 1 => (Number(status) === 1 ? 1 : 0);
 
-export function roomRecord(r: RoomTypeRow, kc: number): RoomTypeRecord {
+/** A room type as the pages show it, at the price of the night or stay asked (in yuan). */
+export function roomRecord(r: RoomTypeRow, kc: number, price = yuan(r.price_fen)): RoomTypeRecord {
   return {
     id: r.id,
     thumb: r.thumb,
     title: r.title,
     cx: r.cx,
-    price: yuan(r.price_fen),
+    price,
     orderstatus: onSale(r.status),
     kc,
     qxtsy: r.qxtsy,
@@ -219,23 +238,34 @@ export function roomRecord(r: RoomTypeRow, kc: number): RoomTypeRecord {
   };
 }
 
-export function ticketRecord(t: TicketTypeRow, kc: number): TicketTypeRecord {
+export function ticketRecord(t: TicketTypeRow, kc: number, priceFen = t.price_fen): TicketTypeRecord {
   return {
     id: t.id,
     title: t.title,
     description: t.description,
     tsy: t.tsy,
     content: t.content,
-    price: yuan(t.price_fen),
+    price: yuan(priceFen),
     orderstatus: onSale(t.status),
     kc,
   };
 }
 
-/** The lowest price of the types on sale; the product's own price when none is. */
-function lowestPrice(p: ProductWithShop, types: Array<{ price_fen: number; status: number }>): number {
-  const prices = types.filter((t) => onSale(t.status)).map((t) => Number(t.price_fen));
-  return yuan(prices.length ? Math.min(...prices) : Number(p.price_fen));
+/** The lowest price of the types on sale, on the day asked; the product's own price when none is. */
+function lowestPrice(p: ProductWithShop, types: Array<{ id: number; status: number }>, prices: Map<number, number>): number {
+  const onSaleFen = types.filter((t) => onSale(t.status)).map((t) => prices.get(t.id) ?? Number(p.price_fen));
+  return yuan(onSaleFen.length ? Math.min(...onSaleFen) : Number(p.price_fen));
+}
+
+/** Each type's price on one day. */
+async function pricesOn(
+  db: Db,
+  kind: StockKind,
+  types: Array<{ id: number; price_fen: number }>,
+  day: string,
+): Promise<Map<number, number>> {
+  const prices = await dayPrices(db, kind, types, [day]);
+  return new Map(types.map((t) => [t.id, prices.get(t.id)?.[0] ?? Number(t.price_fen)]));
 }
 
 /** Distance as the pages show it after "距您"; '' without both positions. */
@@ -371,16 +401,17 @@ async function hotelDetail(db: Db, w: BookingWindow, p: ProductWithShop, q: Deta
   const rztime = w.today;
   const rooms = await roomTypesOf(db, p.id);
   const kc = await smallestStock(db, 'room', rooms, [rztime]);
+  const prices = await pricesOn(db, 'room', rooms, rztime);
   const phone = p.phone || p.shop_phone;
   return {
     kind: 'hotel',
     ...common(p),
-    price1: lowestPrice(p, rooms),
+    price1: lowestPrice(p, rooms, prices),
     collectstatus: fav,
     sq: p.sq,
     jl: jlOf(q.origin, p),
     yyData: phone ? { phone, title: p.shop_title } : null,
-    fxList: rooms.map((r) => roomRecord(r, kc.get(r.id) ?? 0)),
+    fxList: rooms.map((r) => roomRecord(r, kc.get(r.id) ?? 0, yuan(prices.get(r.id) ?? r.price_fen))),
     calendar: { start: w.today, end: w.lastCheckout },
     rztime,
     ldtime: addDays(rztime, 1),
@@ -392,16 +423,17 @@ async function hotelDetail(db: Db, w: BookingWindow, p: ProductWithShop, q: Deta
 async function ticketDetail(db: Db, w: BookingWindow, p: ProductWithShop, fav: boolean): Promise<TicketDetail> {
   const tickets = await ticketTypesOf(db, p.id);
   const kc = await smallestStock(db, 'ticket', tickets, [w.today]);
+  const prices = await pricesOn(db, 'ticket', tickets, w.today);
   const phone = p.phone || p.shop_phone;
   return {
     kind: 'scenic',
     ...common(p),
-    price1: lowestPrice(p, tickets),
+    price1: lowestPrice(p, tickets, prices),
     collectstatus: fav,
     _phone: phone,
     phone,
     kfsj: p.kfsj,
-    fxList: tickets.map((t) => ticketRecord(t, kc.get(t.id) ?? 0)),
+    fxList: tickets.map((t) => ticketRecord(t, kc.get(t.id) ?? 0, prices.get(t.id))),
     mpddtjygpxz: p.notice,
     mpddtjygpxzzcwb: p.notice_brief,
     calendar: { start: w.today, end: w.lastDay },
@@ -458,7 +490,21 @@ export interface TicketChoice {
   sl: string;
 }
 
-/** The hotel order form: the room, the checked stay and rooms, the stored price. */
+/** The price of each night of a stay and their sum, in fen. */
+async function stayPrices(db: Db, room: RoomTypeRow, nights: string[]): Promise<{ perNight: number[]; sumFen: number }> {
+  const perNight = (await dayPrices(db, 'room', [room], nights)).get(room.id) ?? nights.map(() => room.price_fen);
+  return { perNight, sumFen: perNight.reduce((a, b) => a + b, 0) };
+}
+
+/** The price of one ticket type on one day, in fen. */
+async function ticketPriceOn(db: Db, ticket: TicketTypeRow, day: string): Promise<number> {
+  return (await pricesOn(db, 'ticket', [ticket], day)).get(ticket.id) ?? ticket.price_fen;
+}
+
+/**
+ * The hotel order form: the room, the checked stay and rooms, and the stay's average nightly
+ * price (the nights' own prices where set), so that nights × price × rooms is what is charged.
+ */
 export async function hotelOrderForm(db: Db, deps: ServiceDeps, c: HotelChoice, now: number): Promise<HotelOrderForm> {
   const p = await requireKind(db, c.id, 'hotel');
   const room = await chosenRoom(db, p, c.fbmxid);
@@ -466,36 +512,38 @@ export async function hotelOrderForm(db: Db, deps: ServiceDeps, c: HotelChoice, 
   const stay = checkStay(c, w);
   const sl = parseQuantity(c.sl || '1', MSG.bookingLabels.rooms);
   const kc = await smallestStock(db, 'room', [room], stay.nights);
+  const price = averageYuan((await stayPrices(db, room, stay.nights)).sumFen, stay.nights.length);
   return {
     title: p.title,
     thumb: p.thumb,
-    fbmxData: { ...roomRecord(room, kc.get(room.id) ?? 0), fxddtjydfxz: p.notice },
+    fbmxData: { ...roomRecord(room, kc.get(room.id) ?? 0, price), fxddtjydfxz: p.notice },
     fxddtjydfxzzcwb: p.notice_brief,
     calendar: { start: w.today, end: w.lastCheckout },
     form: { yjddtime: ARRIVALS },
-    fillin: { rztime: stay.rztime, ldtime: stay.ldtime, days: stay.nights.length, sl, price: yuan(room.price_fen) },
+    fillin: { rztime: stay.rztime, ldtime: stay.ldtime, days: stay.nights.length, sl, price },
   };
 }
 
-/** The ticket order form: the ticket, its stored price and the proposed visit day (today). */
+/** The ticket order form: the ticket, its price on the proposed visit day (today) and that day. */
 export async function ticketOrderForm(db: Db, deps: ServiceDeps, c: TicketChoice, now: number): Promise<TicketOrderForm> {
   const p = await requireKind(db, c.id, 'scenic');
   const ticket = await chosenTicket(db, p, c.fbmxid);
   const w = bookingWindow(deps.settings, now);
   const sl = parseQuantity(c.sl || '1', MSG.bookingLabels.tickets);
   const kc = await smallestStock(db, 'ticket', [ticket], [w.today]);
+  const price = yuan(await ticketPriceOn(db, ticket, w.today));
   return {
     title: p.title,
     thumb: p.thumb,
     thumbs: pictureRecords(p.thumbs, p.thumb),
     content2: p.content,
-    fbmxData: { id: ticket.id, title: ticket.title, price: yuan(ticket.price_fen), kc: kc.get(ticket.id) ?? 0 },
+    fbmxData: { id: ticket.id, title: ticket.title, price, kc: kc.get(ticket.id) ?? 0 },
     mpddtjygpxz: p.notice,
     mpddtjygpxzzcwb: p.notice_brief,
     calendar: { start: w.today, end: w.lastDay },
     rztime: w.today,
     form: { yjddtime: [] },
-    fillin: { sl, price: yuan(ticket.price_fen) },
+    fillin: { sl, price },
   };
 }
 
@@ -609,8 +657,9 @@ export async function submitHotelOrder(
   const room = await chosenRoom(db, p, o.fbmxid);
   const stay = checkStay(o, bookingWindow(deps.settings, now));
   const sl = parseQuantity(o.sl, MSG.bookingLabels.rooms);
-  checkPrice(o.price, room.price_fen);
-  const amountFen = room.price_fen * sl * stay.nights.length;
+  const { perNight, sumFen } = await stayPrices(db, room, stay.nights);
+  checkStayPrice(o.price, sumFen, stay.nights.length);
+  const amountFen = sumFen * sl;
   checkAmount(o.money, amountFen);
   const yjddtime = o.yjddtime.trim();
   if (yjddtime !== '' && !ARRIVALS.includes(yjddtime)) throw new UserError(MSG.bookingArrivalUnknown);
@@ -626,15 +675,15 @@ export async function submitHotelOrder(
     rztime: stay.rztime,
     ldtime: stay.ldtime,
     yjddtime,
-    priceFen: room.price_fen,
+    priceFen: Math.round(sumFen / stay.nights.length),
     amountFen,
     guest,
-    takes: stay.nights.map((day) => ({
+    takes: stay.nights.map((day, i) => ({
       kind: 'room',
       item: room,
       day,
       qty: sl,
-      priceFen: room.price_fen,
+      priceFen: perNight[i],
       soldOut: MSG.bookingRoomsSoldOut(day),
     })),
   });
@@ -651,8 +700,9 @@ export async function submitTicketOrder(
   const ticket = await chosenTicket(db, p, o.fbmxid);
   const day = checkVisitDay(o.rztime, bookingWindow(deps.settings, now));
   const sl = parseQuantity(o.sl, MSG.bookingLabels.tickets);
-  checkPrice(o.price, ticket.price_fen);
-  const amountFen = ticket.price_fen * sl;
+  const priceFen = await ticketPriceOn(db, ticket, day);
+  checkPrice(o.price, priceFen);
+  const amountFen = priceFen * sl;
   checkAmount(o.money, amountFen);
   const guest = checkGuest(o, MSG.bookingNameMissing);
   return placeOrder(db, deps.settings, now, {
@@ -666,10 +716,10 @@ export async function submitTicketOrder(
     rztime: day,
     ldtime: '',
     yjddtime: '',
-    priceFen: ticket.price_fen,
+    priceFen,
     amountFen,
     guest,
-    takes: [{ kind: 'ticket', item: ticket, day, qty: sl, priceFen: ticket.price_fen, soldOut: MSG.bookingTicketsSoldOut(day) }],
+    takes: [{ kind: 'ticket', item: ticket, day, qty: sl, priceFen, soldOut: MSG.bookingTicketsSoldOut(day) }],
   });
 }
 
