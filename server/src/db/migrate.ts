@@ -28,8 +28,8 @@ export const migrations: Record<string, Migration> = {
   '0009_upload_removed': m0009,
   '0010_verification': m0010,
   '0011_console': m0011,
-};
   '0012_stock_prices': m0012,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
