@@ -78,6 +78,22 @@ describe.each(DIALECTS)('dispatcher on %s', (dialect) => {
       }
     });
 
+    it('refuses the live session of a disabled account, with a token of either form', async () => {
+      const { uid, token } = await t.login(visitorId);
+      await t.db.updateTable('member').set({ status: 0 }).where('id', '=', visitorId).execute();
+      try {
+        for (const c of [
+          { uid, token },
+          { uid, token: 'short' },
+        ]) {
+          expect(await t.call('&s=yhxcx&m=login_detection', {}, c)).toEqual({ code: 0, msg: 'api_auth_uid 账号不存在' });
+        }
+      } finally {
+        await t.db.updateTable('member').set({ status: 1 }).where('id', '=', visitorId).execute();
+      }
+      expect((await t.call('&s=yhxcx&m=login_detection', {}, { uid, token })).data.userinfo.login).toBe(1);
+    });
+
     it('refuses another member’s token', async () => {
       const merchantId = await demoMember(t.db, '13900000000');
       const { token } = await t.login(merchantId);

@@ -34,7 +34,6 @@ export async function endSessionRow(db: Db, sessionId: number, now: number): Pro
 
 /** The member's session with this token hash. */
 export async function findSession(db: Db, memberId: number, tokenHash: string) {
-  // Read on every request of a member.
   const rows = await cachedRead(db, 'session by token', [tokenHash, memberId], () =>
     db
       .selectFrom('member_session')
@@ -43,6 +42,48 @@ export async function findSession(db: Db, memberId: number, tokenHash: string) {
       .where('member_id', '=', memberId),
   );
   return rows[0];
+}
+
+export type SessionRow = NonNullable<Awaited<ReturnType<typeof findSession>>>;
+
+/**
+ * The member and their session with this token hash, in one read (it runs on every request
+ * of a member): undefined when no member has the id, `session` undefined when the member has
+ * no session with that hash.
+ */
+export async function findMemberSession(
+  db: Db,
+  memberId: number,
+  tokenHash: string,
+): Promise<{ member: MemberRow; session: SessionRow | undefined } | undefined> {
+  const rows = await cachedRead(db, 'member with session by token', [tokenHash, memberId], () =>
+    db
+      .selectFrom('member as m')
+      .leftJoin('member_session as s', (j) => j.onRef('s.member_id', '=', 'm.id').on('s.token_hash', '=', tokenHash))
+      .selectAll('m')
+      .select([
+        's.id as session_id',
+        's.token_hash as session_token_hash',
+        's.expires_at as session_expires_at',
+        's.renewed_at as session_renewed_at',
+        's.ended_at as session_ended_at',
+      ])
+      .where('m.id', '=', memberId),
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  const { session_id, session_token_hash, session_expires_at, session_renewed_at, session_ended_at, ...member } = row;
+  const session =
+    session_id === null || session_token_hash === null || session_expires_at === null || session_renewed_at === null
+      ? undefined
+      : {
+          id: session_id,
+          token_hash: session_token_hash,
+          expires_at: session_expires_at,
+          renewed_at: session_renewed_at,
+          ended_at: session_ended_at,
+        };
+  return { member, session };
 }
 
 export async function renewSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {

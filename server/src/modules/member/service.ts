@@ -1,12 +1,12 @@
 import type { MemberCenterData, MemberCenterMember, UserinfoRecord } from '@zq/contract';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
 import { MSG } from '../../http/messages.ts';
 import { maskPhone } from '../../lib/phone.ts';
 import { workbenchFields } from '../merchant/merchant.service.ts';
 import { getSetting } from '../site/service.ts';
-import { endSessionRow, findMember, findSession, insertSession, renewSession, type MemberRow } from './queries.ts';
+import { endSessionRow, findMember, findMemberSession, insertSession, renewSession, type MemberRow } from './queries.ts';
 
 const DAY = 86_400_000;
 // A session's expiry moves forward on use, but at most once an hour, so that reads stay reads.
@@ -39,7 +39,7 @@ export function userinfoOf(session: SessionLookup): UserinfoRecord {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session: a random 32-byte token (hex) for the client; only its hash is kept. */
@@ -82,15 +82,19 @@ export async function resolveSession(
 ): Promise<SessionLookup> {
   if (!uidText && !token) return VISITOR_SESSION;
   const uid = /^\d{1,12}$/.test(uidText) ? Number(uidText) : 0;
-  const member = uid ? await findMember(db, uid) : undefined;
-  if (!member || member.status !== 1) throw new UserError(MSG.uidUnknown);
-  if (!/^[0-9a-f]{64}$/i.test(token)) throw new UserError(MSG.loginRequired);
+  if (!uid) throw new UserError(MSG.uidUnknown);
+  if (!/^[0-9a-f]{64}$/i.test(token)) {
+    const member = await findMember(db, uid);
+    throw new UserError(!member || member.status !== 1 ? MSG.uidUnknown : MSG.loginRequired);
+  }
 
-  const hash = hashToken(token.toLowerCase());
-  const session = await findSession(db, member.id, hash);
+  const tokenHash = hashToken(token.toLowerCase());
+  const found = await findMemberSession(db, uid, tokenHash);
+  if (!found || found.member.status !== 1) throw new UserError(MSG.uidUnknown);
+  const { member, session } = found;
   if (
     !session ||
-    !timingSafeEqual(Buffer.from(session.token_hash), Buffer.from(hash)) ||
+    !timingSafeEqual(Buffer.from(session.token_hash), Buffer.from(tokenHash)) ||
     session.ended_at !== null ||
     session.expires_at <= now
   ) {
