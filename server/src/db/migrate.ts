@@ -11,6 +11,7 @@ import * as m0009 from './migrations/0009_upload_removed.ts';
 import * as m0010 from './migrations/0010_verification.ts';
 import * as m0011 from './migrations/0011_console.ts';
 import * as m0012 from './migrations/0012_stock_prices.ts';
+import * as m0014 from './migrations/0014_refund_review.ts';
 
 /**
  * Every migration, in order. A new migration is a module with `up` and `down` under
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010_verification': m0010,
   '0011_console': m0011,
   '0012_stock_prices': m0012,
+  '0014_refund_review': m0014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

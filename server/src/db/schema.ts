@@ -477,7 +477,7 @@ export interface RefundTable {
   order_id: number;
   out_refund_no: string;
   amount_fen: number;
-  /** 'member' (the member asked) or 'late_payment' (paid after the order was cancelled). */
+  /** 'member' (the member asked), 'merchant' (its shop cancelled the paid order) or 'late_payment' (paid after the order was cancelled). */
   cause: string;
   reason: Generated<string>;
   state: RefundState;
@@ -486,12 +486,19 @@ export interface RefundTable {
   last_error: Generated<string>;
   /** When a pending refund is tried again. */
   next_try_at: Generated<Millis | null>;
+  /** Why a reviewed refund was refused (empty otherwise). */
+  review_note: Generated<string>;
+  /** When the console approved or refused it. */
+  reviewed_at: Generated<Millis | null>;
   created_at: Millis;
   updated_at: Millis;
 }
 
-/** pending: to send; processing: accepted by WeChat Pay; done; review: waits for a person. */
-export type RefundState = 'pending' | 'processing' | 'done' | 'review';
+/**
+ * pending: to send; processing: accepted by WeChat Pay; done; review: waits for a person;
+ * refused: a member's request turned down in review (the member may ask again).
+ */
+export type RefundState = 'pending' | 'processing' | 'done' | 'review' | 'refused';
 
 /** The openid of a member for an app id that payments are signed for (WeChat's web authorisation). */
 export interface PayOpenidTable {

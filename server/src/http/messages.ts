@@ -163,6 +163,12 @@ export const MSG = {
   refundDone: '退款成功，款项将原路退回',
   refundReview: '退款申请已提交，请等待审核',
   refundLateReason: '订单取消后才到账的支付，已自动退回',
+  refundNotInReview: '该退款不在待审核状态',
+  refundNotRefusable: '该退款款项应退回买家，只能通过审核',
+  refundNoPayment: '该订单没有可退的支付',
+  refundAboveBalance: '退款金额超过订单可退金额',
+  refundNoteMissing: '请输入拒绝原因',
+  refundNoteTooLong: (max: number) => `拒绝原因不能超过${max}个字`,
 
   // The mall: goods, the cart, checkout, addresses, regions, favourites, coupons, payment records.
   mallProductUnknown: '商品不存在或已下架',

@@ -581,10 +581,15 @@ export interface RefundDecision {
   refundId: number;
   now: number;
   /**
-   * Called inside the decision's transaction with the refund as it was and as it is now (the
-   * console writes its audit log there).
+   * Called inside the decision's transaction with the refund and its order as they were and as
+   * they are now (the console writes its audit log there).
    */
-  record?: (trx: Db, before: RefundRow, after: RefundRow) => Promise<void>;
+  record?: (trx: Db, before: ReviewedRefund, after: ReviewedRefund) => Promise<void>;
+}
+
+export interface ReviewedRefund {
+  refund: RefundRow;
+  order: OrderRow;
 }
 
 /**
@@ -597,17 +602,18 @@ export async function approveReviewedRefund(deps: PayDeps, d: RefundDecision): P
   const refund = await inTransaction(deps.db, async (trx) => {
     const before = await refundById(trx, d.refundId);
     if (!before) throw new UserError(MSG.refundNotInReview);
+    // The guard: only the approval whose update finds the refund still in review goes on (a
+    // refusal below rolls the claim back).
+    if (!(await claimReviewedRefund(trx, before.id, d.now))) throw new UserError(MSG.refundNotInReview);
     const order = await findOrder(trx, before.order_id);
     const rec = await payRecordOfOrder(trx, before.order_id);
     if (!order || !rec || rec.state !== 'paid') throw new UserError(MSG.refundNoPayment);
     if (before.amount_fen <= 0 || before.amount_fen > order.amount_fen - order.refunded_fen)
       throw new UserError(MSG.refundAboveBalance);
-    // The guard: only the approval whose update finds the refund still in review goes on.
-    if (!(await claimReviewedRefund(trx, before.id, d.now))) throw new UserError(MSG.refundNotInReview);
     await releaseOrderStock(trx, order.id, d.now);
     await setOrderRefundState(trx, order.id, 'pending', d.now);
     const after = (await refundById(trx, before.id))!;
-    await d.record?.(trx, before, after);
+    await d.record?.(trx, { refund: before, order }, { refund: after, order: (await findOrder(trx, order.id))! });
     return after;
   });
   deps.log.info({ orderId: refund.order_id }, 'refund approved in review');
@@ -634,7 +640,7 @@ export async function refuseReviewedRefund(deps: PayDeps, d: RefundDecision & { 
     if (!(await refuseReviewedRefundRow(trx, before.id, note, d.now))) throw new UserError(MSG.refundNotInReview);
     if (!(await restoreRefusedOrder(trx, order.id, d.now))) throw new UserError(MSG.refundNotRefusable);
     const after = (await refundById(trx, before.id))!;
-    await d.record?.(trx, before, after);
+    await d.record?.(trx, { refund: before, order }, { refund: after, order: (await findOrder(trx, order.id))! });
   });
   deps.log.info({ refundId: d.refundId }, 'refund refused in review');
 }
