@@ -16,6 +16,16 @@ export { writeFakeCamera } from './lib/fake-camera.ts';
 export { runInfo } from './lib/run-info.ts';
 export { activePage, activeRoute, chinaDay, paySheet, shot, tapTo } from './lib/screen.ts';
 export { closeAllConsoles, consoleCommand, openConsole, signIn, type ConsoleWindow } from './lib/console.ts';
+export {
+  consoleFetch,
+  consoleShot,
+  menuSections,
+  openMenu,
+  pngPicture,
+  recordConsole,
+  type ConsoleCall,
+  type ConsoleRecorder,
+} from './lib/console-steps.ts';
 export { confirmPaySheet, loginByApi, outboxCode, payByApi, sessionValues, STORAGE_PREFIX, storedValues } from './lib/member.ts';
 
 /**
