@@ -208,8 +208,9 @@ export function auditChanges(beforeJson: string | null, afterJson: string | null
   const after = new Map<string, string>();
   const b = parseJson(beforeJson);
   const a = parseJson(afterJson);
-  if (b !== undefined) flatten(b, '', before, 0);
-  if (a !== undefined) flatten(a, '', after, 0);
+  // No row (a creation's before, a removal's after) has no fields.
+  if (b !== undefined && b !== null) flatten(b, '', before, 0);
+  if (a !== undefined && a !== null) flatten(a, '', after, 0);
   const fields = [...new Set([...before.keys(), ...after.keys()])];
   return fields
     .filter((f) => before.get(f) !== after.get(f))
