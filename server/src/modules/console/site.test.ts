@@ -204,7 +204,7 @@ describe.each(DIALECTS)('console: home and site (%s)', (dialect) => {
     expect(Object.keys(center).sort()).toEqual(['avatar', 'thumb', 'zxzhdkwb']);
     const saved = await put('/site/member-center', {
       thumb: '/uploads/202612/bg.png',
-      avatar: '/static/demo/avatar-default.svg',
+      avatar: '/uploads/202612/avatar.png',
       zxzhdkwb: '第一行\n第二行',
     });
     expect(saved.zxzhdkwb).toBe('第一行\n第二行');
@@ -212,8 +212,10 @@ describe.each(DIALECTS)('console: home and site (%s)', (dialect) => {
     expect(data).toMatchObject({ thumb: '/uploads/202612/bg.png', zxzhdkwb: '第一行\n第二行' });
     expect(data.avatar2Fieldid).toBeTruthy();
     // A visitor sees the default avatar; a member without an own one too.
+    expect(data.avatar).toBe('/uploads/202612/avatar.png');
     const member = await demoMember(t.db, '13800000000');
-    expect((await t.call(CENTER, {}, await t.login(member))).data.member.avatar).toBe('/static/demo/avatar-default.svg');
+    expect((await t.call(CENTER, {}, await t.login(member))).data.member.avatar).toBe('/uploads/202612/avatar.png');
+    await put('/site/member-center', center);
   });
 
   describe('the mall page', () => {
