@@ -6,22 +6,35 @@ import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   activePage,
+  activeRoute,
   consoleCommand,
+  consoleFetch,
   consoleShot,
+  loginByApi,
+  menuSections,
   openConsole,
   openMenu,
+  phoneWithSession,
   phoneWithStorage,
   pngPicture,
   recordConsole,
   shot,
   signIn,
   startServer,
+  tapTo,
   type ConsoleWindow,
   type TestServer,
 } from './fixture.ts';
+import { paidTicket, scenicSpot } from './lib/console-data.ts';
 
 const ADMIN = '县文旅运营';
 const ADMIN_PASSWORD = 'E2eConsoleAdmin2026';
+/** The demo merchant, owner of the seeded shops. */
+const DEMO_MERCHANT = '13900000000';
+const DEMO_SHOPS = ['溪畔民宿', '泽桥景区票务中心', '泽桥特产馆'];
+const GUEST = { xm: '李四', sfzh: '330824199202021235' };
+const SHOP_USER = '溪畔商家';
+const SHOP_PASSWORD = 'E2eConsoleShop2026';
 
 /** The path of a picture address (the app may give it whole, the console as a path). */
 const pathOf = (address: string) => new URL(address, 'http://x').pathname;
@@ -118,6 +131,237 @@ describe('the back-office console', () => {
     expect(shown.map(pathOf)).not.toContain(pathOf(before.at(-1)!.thumb));
     await shot(phone, 'console-banner-3-phone');
     expect(phone.errors).toEqual([]);
+    expect(w.errors).toEqual([]);
+    await w.close();
+  });
+
+  it('approves a refund held for review, and the visitor’s order then shows 已退款', async () => {
+    const number = '13700000301';
+    const visitor = await loginByApi(server, number);
+    const spots = await server.api('&s=Duvav&c=home&m=zqtc_list', { module: 'cp', catid: 139, page: 1, limit: 1, search: 1 });
+    const spot = spots.data.list[0];
+    const order = await paidTicket(server, visitor, spot.id, { ...GUEST, phone: number });
+
+    // The visitor asks for the refund in the app: it waits for review.
+    const phone = await phoneWithSession(server, visitor);
+    await phone.page.goto('/pagesA/my_order/my_order?orderstatus=5');
+    await phone.waitForApi({ c: 'dd', m: 'list' });
+    const row = activePage(phone).locator(`.my-order__row[data-order="${order.id}"]`);
+    await row.getByRole('button', { name: '退款' }).click();
+    await phone.page.getByPlaceholder('请输入申请退款原因').fill('行程有变，不去了');
+    await phone.page.getByRole('button', { name: '提交' }).click();
+    await phone.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    const asked = await phone.waitForApi({ c: 'dd', m: 'list', theway: 'refund' });
+    expect(asked.reply).toMatchObject({ code: 1, msg: '退款申请已提交，请等待审核' });
+    await expect.poll(() => activeRoute(phone), { timeout: 5000 }).toBe('pagesA/my_order/my_order');
+    await activePage(phone).locator(`.my-order__row[data-order="${order.id}"]`).getByText('退款中').waitFor();
+    await shot(phone, 'console-refund-1-asked');
+
+    // The administrator finds it among the refunds waiting for review and approves it.
+    const w = await adminWindow();
+    const rec = recordConsole(w);
+    const page = w.page;
+    await openMenu(w, '订单管理', '订单列表', 'orders/list');
+    await rec.waitFor('GET', '/orders');
+    await page.locator('[data-test="orders-refund"]').click();
+    await page.getByRole('option', { name: '待审核' }).click();
+    const waiting = await rec.waitFor('GET', '/orders');
+    expect(waiting.query.refund).toBe('review');
+    expect(waiting.reply!.data.rows.map((r: { ordernumber: string }) => r.ordernumber)).toContain(order.ordernumber);
+    const listed = page.getByRole('row').filter({ hasText: order.ordernumber });
+    await listed.getByText('待审核').waitFor();
+    await consoleShot(w, 'console-refund-2-list');
+    await listed.getByRole('link', { name: order.ordernumber }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/admin/orders/detail/${order.id}`);
+    const detail = await rec.waitFor('GET', `/orders/${order.id}`);
+    expect(detail.reply!.data.refunds).toHaveLength(1);
+    expect(detail.reply!.data.refunds[0]).toMatchObject({ state: 'review', reason: '行程有变，不去了' });
+    await page.getByText('行程有变，不去了').waitFor();
+    await page.getByRole('button', { name: '通过退款' }).click();
+    const box = page.getByRole('dialog', { name: '通过退款' });
+    await box.getByText(`通过后将原路退回 ￥${detail.reply!.data.refunds[0].amount} 给买家`).waitFor();
+    await box.getByRole('button', { name: '通过退款' }).click();
+    const approved = await rec.waitFor('POST', `/orders/${order.id}/refund/approve`);
+    expect(approved.status, approved.reply?.msg).toBe(200);
+    expect(approved.reply!.data.state).toBe('done');
+    await page.getByText('退款成功，款项已原路退回').waitFor();
+    const reloaded = await rec.waitFor('GET', `/orders/${order.id}`);
+    expect(reloaded.reply!.data.refunds).toMatchObject([{ state: 'done' }]);
+    await page.locator('[data-test="order-refund-state"]').getByText('已退款').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: '通过退款' }).count()).toBe(0);
+    await consoleShot(w, 'console-refund-3-approved');
+
+    // A second approval is refused: the refund went out once.
+    const again = await consoleFetch(w, 'POST', `/orders/${order.id}/refund/approve`);
+    expect(again.status).toBeGreaterThanOrEqual(400);
+    const after = await consoleFetch(w, 'GET', `/orders/${order.id}`);
+    expect(after.data.refunds).toMatchObject([{ state: 'done' }]);
+    expect(after.data.order.refunded).toBe(after.data.order.amount);
+
+    // The visitor's order, on a fresh load of the app: refunded.
+    const later = await phoneWithSession(server, visitor);
+    await later.page.goto('/pagesA/my_order/my_order?orderstatus=9');
+    await later.waitForApi({ c: 'dd', m: 'list' });
+    const refunded = activePage(later).locator(`.my-order__row[data-order="${order.id}"]`);
+    await refunded.locator('.my-order__status').getByText('已退款').waitFor();
+    expect(await refunded.getByRole('button', { name: '退款' }).count()).toBe(0);
+    await shot(later, 'console-refund-4-app');
+    await tapTo(later, refunded, 'pagesB/ddxq/ddxq');
+    const shown = await later.waitForApi({ c: 'dd', m: 'detail' });
+    expect(shown.reply.data).toMatchObject({ orderstatus: '9', _orderstatus: '已退款' });
+    expect(phone.errors).toEqual([]);
+    expect(later.errors).toEqual([]);
+    expect(w.errors).toEqual([]);
+    await w.close();
+  });
+
+  it('gives a 商家 account of the demo merchant its own shops only: lists, menu, and another shop’s rows refused', async () => {
+    const admin = await adminWindow();
+    const rec = recordConsole(admin);
+    const page = admin.page;
+
+    // Another merchant's shop, added by the administrator.
+    await openMenu(admin, '商家与账号', '商家店铺', 'accounts/shops');
+    type ShopRow = { id: number; title: string; merchant: { id: number; phone: string } };
+    const shopRows: ShopRow[] = (await rec.waitFor('GET', '/accounts/shops')).reply!.data.rows;
+    const demoMerchant = shopRows.find((r) => r.merchant.phone === DEMO_MERCHANT)!.merchant.id;
+    const ownShops = shopRows.filter((r) => r.merchant.id === demoMerchant);
+    expect(ownShops.map((r) => r.title).sort()).toEqual([...DEMO_SHOPS].sort());
+    const ownShopIds = ownShops.map((r) => r.id);
+    await page.getByRole('button', { name: '添加店铺' }).click();
+    const shopDialog = page.getByRole('dialog', { name: '添加店铺' });
+    await shopDialog.getByLabel('商家手机号').fill('13900000077');
+    await shopDialog.getByLabel('店铺名称').fill('山外山茶园');
+    await shopDialog.getByLabel('店铺名称').click();
+    await shopDialog.getByLabel('登录密码').fill('OtherShopPass2026');
+    await shopDialog.getByLabel('确认密码').fill('OtherShopPass2026');
+    await shopDialog.getByRole('button', { name: '保存' }).click();
+    const addedShop = await rec.waitFor('POST', '/accounts/shops');
+    expect(addedShop.status, addedShop.reply?.msg).toBe(200);
+    const otherShop: number = addedShop.reply!.data.id;
+    await shopDialog.waitFor({ state: 'hidden' });
+    await page
+      .getByRole('cell', { name: /山外山茶园/ })
+      .first()
+      .waitFor();
+
+    // The 商家 account, of the demo merchant.
+    await openMenu(admin, '商家与账号', '后台账号', 'accounts/console');
+    await page.getByRole('button', { name: '添加账号' }).click();
+    const accountDialog = page.getByRole('dialog', { name: '添加后台账号' });
+    await accountDialog.getByLabel('用户名').fill(SHOP_USER);
+    await accountDialog.getByRole('radio', { name: '商家' }).check();
+    await accountDialog.getByLabel('所属商家').click();
+    await accountDialog.getByLabel('所属商家').fill(DEMO_MERCHANT);
+    await page.getByRole('option', { name: new RegExp(`（${DEMO_MERCHANT}）`) }).click();
+    await accountDialog.getByLabel('登录密码').fill(SHOP_PASSWORD);
+    await accountDialog.getByLabel('确认密码').fill(SHOP_PASSWORD);
+    await consoleShot(admin, 'console-shop-1-account');
+    await accountDialog.getByRole('button', { name: '保存' }).click();
+    const addedAccount = await rec.waitFor('POST', '/accounts/console');
+    expect(addedAccount.status, addedAccount.reply?.msg).toBe(200);
+    expect(addedAccount.body).toMatchObject({ username: SHOP_USER, role: 'shop', merchantId: demoMerchant });
+    await page.getByText('账号已添加').waitFor();
+    const accountRow = page.getByRole('row').filter({ hasText: SHOP_USER });
+    await accountRow.getByText('商家', { exact: true }).waitFor();
+
+    // Each side has a scenic spot and a paid ticket of it.
+    const ticketShop = ownShops.find((s) => s.title === '泽桥景区票务中心')!;
+    const ticket = { title: '成人票', price: '48', dailyStock: 50 };
+    const own = await scenicSpot(admin, ticketShop.id, '泽桥古桥夜游', ticket);
+    const other = await scenicSpot(admin, otherShop, '山外山茶园采茶', ticket);
+    const visitor = await loginByApi(server, '13700000401');
+    const ownOrder = await paidTicket(server, visitor, own.productId, { ...GUEST, phone: '13700000401' });
+    const otherOrder = await paidTicket(server, visitor, other.productId, { ...GUEST, phone: '13700000401' });
+    await admin.close();
+
+    const w = await openConsole(server.baseUrl);
+    const shopRec = recordConsole(w);
+    await signIn(w, SHOP_USER, SHOP_PASSWORD);
+    await w.page.locator('.who').getByText('商家').waitFor();
+    // The county-wide sections are not in its menu.
+    expect(await menuSections(w)).toEqual(['预订与商品', '订单管理']);
+
+    // Its scenic spots: its own shops' only.
+    await openMenu(w, '预订与商品', '景区门票', 'stock/scenic');
+    const listed = await shopRec.waitFor('GET', '/stock/products');
+    expect(listed.query.kind).toBe('scenic');
+    const rows: Array<{ id: number; title: string; shopId: number }> = listed.reply!.data.rows;
+    expect(rows.map((r) => r.id)).toContain(own.productId);
+    expect(rows.map((r) => r.id)).not.toContain(other.productId);
+    for (const r of rows) expect(ownShopIds, r.title).toContain(r.shopId);
+    const table = w.page.locator('.el-table');
+    await table.getByText('泽桥古桥夜游').waitFor();
+    expect(await table.getByText('山外山茶园').count()).toBe(0);
+    const shopCells = await table
+      .locator('tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => tr.children[3]?.textContent?.trim() ?? ''));
+    expect(shopCells.length).toBeGreaterThan(0);
+    for (const title of shopCells) expect(DEMO_SHOPS).toContain(title);
+    // No shop filter: it has only its own shops.
+    expect(await w.page.getByPlaceholder('全部店铺').count()).toBe(0);
+    await consoleShot(w, 'console-shop-2-products');
+
+    // Its orders: its own shops' only.
+    await openMenu(w, '订单管理', '订单列表', 'orders/list');
+    const orderList = await shopRec.waitFor('GET', '/orders');
+    const orderRows: Array<{ ordernumber: string; shopTitle: string }> = orderList.reply!.data.rows;
+    expect(orderRows.map((o) => o.ordernumber)).toContain(ownOrder.ordernumber);
+    expect(orderRows.map((o) => o.ordernumber)).not.toContain(otherOrder.ordernumber);
+    for (const o of orderRows) expect(DEMO_SHOPS, o.ordernumber).toContain(o.shopTitle);
+    const orderTable = w.page.locator('.el-table');
+    await orderTable.getByRole('link', { name: ownOrder.ordernumber }).waitFor();
+    expect(await orderTable.getByText(otherOrder.ordernumber).count()).toBe(0);
+    expect(await orderTable.getByText('山外山茶园').count()).toBe(0);
+    // Searching for the other shop's order number finds nothing.
+    await w.page.getByPlaceholder('订单编号（可输入一部分）').fill(otherOrder.ordernumber);
+    await w.page.getByRole('button', { name: '搜索' }).click();
+    const searched = await shopRec.waitFor('GET', '/orders');
+    expect(searched.query.ordernumber).toBe(otherOrder.ordernumber);
+    expect(searched.reply!.data).toMatchObject({ rows: [], total: 0 });
+    await w.page.getByText('没有符合条件的订单').waitFor();
+    await consoleShot(w, 'console-shop-3-orders');
+
+    // Another shop's spot by its address: refused, nothing of it shown.
+    await w.page.goto(`/admin/stock/products/${other.productId}`);
+    const refused = await shopRec.waitFor('GET', `/stock/products/${other.productId}`);
+    expect(refused.status).toBe(404);
+    await w.page.getByText('记录不存在').first().waitFor();
+    expect(await w.page.getByText('山外山茶园采茶').count()).toBe(0);
+    expect(await w.page.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).not.toContain(
+      '山外山茶园采茶',
+    );
+    await consoleShot(w, 'console-shop-4-refused');
+
+    // And by the API from its page: reading, changing, its ticket type, its order, a county-wide list.
+    const tries: Array<[string, 'GET' | 'PUT' | 'POST', string, unknown?]> = [
+      ['the spot', 'GET', `/stock/products/${other.productId}`],
+      ['a change of it', 'PUT', `/stock/products/${other.productId}`, { shopId: otherShop, catid: 139, title: '改名' }],
+      ['taking it off sale', 'PUT', `/stock/products/${other.productId}/status`, { status: 0 }],
+      ['its ticket types', 'GET', `/stock/products/${other.productId}/types`],
+      ['its calendar', 'GET', `/stock/tickets/${other.ticketId}/calendar?month=${new Date().toISOString().slice(0, 7)}`],
+      ['a spot added to it', 'POST', '/stock/products', { kind: 'scenic', shopId: otherShop, catid: 139, title: '混入' }],
+      ['its order', 'GET', `/orders/${otherOrder.id}`],
+    ];
+    for (const [what, method, path, body] of tries) {
+      const r = await consoleFetch(w, method, path, body);
+      expect([what, r.status], r.msg).toEqual([what, 404]);
+    }
+    expect((await consoleFetch(w, 'GET', '/accounts/shops')).status).toBe(403);
+    // Its own spot and order are there.
+    expect((await consoleFetch(w, 'GET', `/stock/products/${own.productId}`)).status).toBe(200);
+    expect((await consoleFetch(w, 'GET', `/orders/${ownOrder.id}`)).status).toBe(200);
+
+    // Nothing of the other spot changed.
+    const check = await openConsole(server.baseUrl);
+    await signIn(check, ADMIN, ADMIN_PASSWORD);
+    const still = await consoleFetch(check, 'GET', `/stock/products/${other.productId}`);
+    expect(still.data).toMatchObject({ title: '山外山茶园采茶', status: 1, shopId: otherShop });
+    await check.close();
+
+    // A county-wide page by its address: back to the console's home.
+    await w.page.goto('/admin/site/banners');
+    await expect.poll(() => new URL(w.page.url()).pathname).toBe('/admin/');
     expect(w.errors).toEqual([]);
     await w.close();
   });
