@@ -1,12 +1,38 @@
 // The hottest reads skip the query builder after their first run: their SQL is built once per
 // shape, and on SQLite the prepared statement is kept as well (the driver otherwise prepares
 // every statement anew, which a profile of the content list showed as a sixth of the request).
+//
+// On SQLite a read can also keep its rows (`keep`) for as long as the database has not
+// changed: a profile of the content list showed two thirds of the request in turning the
+// page's rows into values. "Not changed" is the connection's count of written rows
+// (total_changes(): every insert, update and delete of this connection, trigger writes and
+// rolled-back ones included) and SQLite's data_version (moves whenever another connection or
+// process commits), read together by one statement before every kept read. Any write
+// anywhere drops every kept read, so a kept read never answers with rows a write has changed.
 import type BetterSqlite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 
 const sqliteHandles = new WeakMap<object, BetterSqlite.Database>();
 const statements = new WeakMap<BetterSqlite.Database, Map<string, BetterSqlite.Statement>>();
 const texts = new WeakMap<object, Map<string, { sql: string; count: number }>>();
+
+/** The rows of the kept reads of one connection, as the database was at `version`. */
+interface Kept {
+  version: BetterSqlite.Statement;
+  at: string;
+  rows: Map<string, unknown[]>;
+}
+const kept = new WeakMap<BetterSqlite.Database, Kept>();
+/** Enough for every shape and page a list is read with at once; past it, reads are not kept. */
+const MAX_KEPT = 512;
+
+export interface ReadOptions {
+  /**
+   * Keep the rows until the database changes (SQLite; PostgreSQL always reads). The rows
+   * are then shared by every caller: they must not be changed.
+   */
+  keep?: boolean;
+}
 
 /** Makes the SQLite connection of `db` available to cachedRead (called where the database is opened). */
 export function registerSqliteHandle(db: Kysely<any>, handle: BetterSqlite.Database): void {
@@ -26,6 +52,7 @@ export async function cachedRead<R>(
   shape: string,
   params: readonly unknown[],
   build: () => Compilable<R>,
+  opts: ReadOptions = {},
 ): Promise<R[]> {
   let known = texts.get(db);
   if (!known) texts.set(db, (known = new Map()));
@@ -53,6 +80,29 @@ export async function cachedRead<R>(
     if (!cache) statements.set(handle, (cache = new Map()));
     let statement = cache.get(sqlText);
     if (!statement) cache.set(sqlText, (statement = handle.prepare(sqlText)));
-    return statement.all(...params) as R[];
+    if (!opts.keep) return statement.all(...params) as R[];
+
+    const rows = keptRows(handle);
+    const key = `${shape}\u0000${JSON.stringify(params)}`;
+    const hit = rows.get(key);
+    if (hit) return hit as R[];
+    const read = statement.all(...params) as R[];
+    if (rows.size < MAX_KEPT) rows.set(key, read);
+    return read;
   });
+}
+
+/** The kept rows of the connection, emptied first when the database has changed since they were read. */
+function keptRows(handle: BetterSqlite.Database): Map<string, unknown[]> {
+  let k = kept.get(handle);
+  if (!k) {
+    const version = handle.prepare("select total_changes() || '/' || data_version from pragma_data_version").pluck();
+    kept.set(handle, (k = { version, at: '', rows: new Map() }));
+  }
+  const at = k.version.get() as string;
+  if (at !== k.at) {
+    k.at = at;
+    k.rows = new Map();
+  }
+  return k.rows;
 }

@@ -220,6 +220,24 @@ describe.each(DIALECTS)('content lists on %s', (dialect) => {
     expect(await page({ page: '1', ...fields })).toEqual({ code: 0, msg });
   });
 
+  it('shows a change of a listed row on the next read of its page, and a view counted on its detail', async () => {
+    const first = async () =>
+      (await page({ page: '1' })).data.list[0] as { id: number; title: string; hits: number; price1: number };
+    const before = await first();
+    const stored = await t.db
+      .selectFrom('content')
+      .select(['title', 'price', 'hits'])
+      .where('id', '=', before.id)
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('content').set({ title: '改过的店名', price: 2500 }).where('id', '=', before.id).execute();
+    expect(await first()).toMatchObject({ id: before.id, title: '改过的店名', price1: 25, hits: before.hits });
+    const shown = await t.call('&s=Duvav&c=home&m=zqtc_detail', { module: 'form_zqms', id: String(before.id) });
+    expect(shown.data.hits).toBe(before.hits + 1);
+    expect((await first()).hits).toBe(before.hits + 1);
+    await t.db.updateTable('content').set(stored).where('id', '=', before.id).execute();
+    expect(await first()).toEqual(before);
+  });
+
   it('keeps the totals right when rows are hidden, moved and removed', async () => {
     const total = async (f: Record<string, string> = {}) => (await page({ page: '1', ...f })).data.total;
     const [a, b, c] = await insertItems(t.db, [

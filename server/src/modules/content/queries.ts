@@ -23,7 +23,6 @@ export interface ListFilter {
 /** The columns a list row needs (no body). */
 export const ROW_COLUMNS = [
   'id',
-  'module',
   'catid',
   'title',
   'thumb',
@@ -36,7 +35,6 @@ export const ROW_COLUMNS = [
   'sales',
   'hits',
   'tags',
-  'extra',
   'inputtime',
 ] as const;
 
@@ -109,21 +107,56 @@ export function pageIdsQuery(db: Db, f: ListFilter, limit: number, offset: numbe
     .offset(offset);
 }
 
+/**
+ * The rows of one page, in the page's order. The lists' common case (no keyword, no distance)
+ * is one statement: the page's ids from the index, then their rows, kept until the database
+ * changes (cachedRead); the others read the ids first, then the rows.
+ */
+export async function pageRows(db: Db, f: ListFilter, limit: number, offset: number, total: number): Promise<ListRow[]> {
+  if (!f.kw && !(f.distance && f.origin)) {
+    return cachedRead(
+      db,
+      `page rows ${f.catid !== null} ${f.price} ${f.sales} ${f.newest}`,
+      [f.module, 1, ...(f.catid !== null ? [f.catid] : []), limit, offset],
+      () => plainPageRowsQuery(db, f, limit, offset),
+      { keep: true },
+    );
+  }
+  const ids = await pageIds(db, f, limit, offset, total);
+  const rows = ids.length ? await rowsByIds(db, ids) : [];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The plain page's rows: its ids read from the index alone (the offset walks index entries), then those rows. */
+export function plainPageRowsQuery(db: Db, f: ListFilter, limit: number, offset: number) {
+  const page = pageIdsQuery(db, f, limit, offset).clearSelect().select('id as pid');
+  let q = db
+    .selectFrom(page.as('p'))
+    .innerJoin('content', 'content.id', 'p.pid')
+    .select(ROW_COLUMNS.map((c) => `content.${c}` as const));
+  // The join keeps no order of its own: the page's order again, over its ten rows.
+  for (const [column, dir] of columnOrder(f)) q = q.orderBy(`content.${column}`, dir);
+  return q;
+}
+
+/** The order of a list without distance, as columns (see `ordered`). */
+function columnOrder(f: ListFilter): Array<['price' | 'sales' | 'inputtime' | 'id', SortDir]> {
+  const keys: Array<['price' | 'sales' | 'inputtime' | 'id', SortDir]> = [];
+  if (f.price) keys.push(['price', f.price]);
+  if (f.sales) keys.push(['sales', f.sales]);
+  if (f.newest) keys.push(['inputtime', f.newest]);
+  if (!keys.length) keys.push(['inputtime', 'desc']);
+  keys.push(['id', keys[0][1]]);
+  return keys;
+}
+
 export async function pageIds(db: Db, f: ListFilter, limit: number, offset: number, total: number): Promise<number[]> {
   if (total > NEAREST_SCAN_LIMIT && nearestFirst(f)) {
     const ids = await nearestPageIds(db, f, f.origin!, limit, offset);
     if (ids) return ids;
   }
-  const plain = !f.kw && !(f.distance && f.origin);
-  const rows = plain
-    ? // The lists' common case: its SQL depends only on the category and the sorts.
-      await cachedRead(
-        db,
-        `page ids ${f.catid !== null} ${f.price} ${f.sales} ${f.newest}`,
-        [f.module, 1, ...(f.catid !== null ? [f.catid] : []), limit, offset],
-        () => pageIdsQuery(db, f, limit, offset),
-      )
-    : await pageIdsQuery(db, f, limit, offset).execute();
+  const rows = await pageIdsQuery(db, f, limit, offset).execute();
   return rows.map((r) => r.id);
 }
 

@@ -13,9 +13,8 @@ import {
   countRows,
   findItem,
   markView,
-  pageIds,
+  pageRows,
   pruneViews,
-  rowsByIds,
   type ItemRow,
   type ListFilter,
   type ListRow,
@@ -142,13 +141,8 @@ export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Pro
   const total = req.conflict ? 0 : await countRows(db, filter);
   const pages = Math.ceil(total / limit);
   const offset = (page - 1) * limit;
-  const ids = page <= pages ? await pageIds(db, filter, limit, offset, total) : [];
-  const rows = ids.length ? await rowsByIds(db, ids) : [];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const list = ids.flatMap((id) => {
-    const r = byId.get(id);
-    return r ? [listRow(kind, r, filter.origin)] : [];
-  });
+  const rows = page <= pages ? await pageRows(db, filter, limit, offset, total) : [];
+  const list = rows.map((r) => listRow(kind, r, filter.origin));
   return {
     page,
     limit,
