@@ -60,9 +60,10 @@ async function shownAfterInput(page: Page, ready: string): Promise<{ shown: numb
     }
     // The frame after the change has been drawn once the next task after its rAF runs.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    // Event Timing entries arrive a little after the paint they end at.
+    const shown = performance.now() - w.__input;
+    // Event Timing entries arrive a little after the paint they end at (not part of the figure).
     await new Promise((r) => setTimeout(r, 100));
-    return { shown: performance.now() - w.__input, event: w.__event };
+    return { shown, event: w.__event };
   }, ready);
 }
 
