@@ -306,6 +306,8 @@ describe.each(DIALECTS)('the console’s content section (%s)', (dialect) => {
       ['nine tags', { tags: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] }, '标签最多 8 个'],
       ['a status that is no flag', { status: 'yes' }, '显示状态格式不正确'],
       ['a body that is no text', { body: { html: '<p>x</p>' } }, '正文格式不正确'],
+      // Never stored cut short or emptied: refused as it stands.
+      ['a body over the longest stored', { body: `<p>${'长'.repeat(200_000)}</p>` }, '正文太长，请分成几篇或删去一些内容'],
       ['a publication time in the far future', { inputtime: Date.UTC(2099, 0, 1) }, expect.stringMatching(/^发布时间须在/)],
     ])('refuses %s', async (_name, change, msg) => {
       const [items, audits] = [await count(t, 'content'), await count(t, 'console_audit')];
@@ -389,6 +391,10 @@ describe.each(DIALECTS)('the console’s content section (%s)', (dialect) => {
     const protocol = await t.call('&s=Duvav&c=home&m=protocol', { pattern: 'order_jdms', theway: 'initialization' });
     expect(protocol.data).toMatchObject({ title4: '民宿预订须知', content4: '<p>14:00 后入住</p>' });
     expect((await admin.call('PUT', '/content/agreements/nosuch', { title: 'x', content: '<p>x</p>' })).status).toBe(404);
+    // A text that cleans down to nothing would leave the consent line without its agreement.
+    const emptied = await admin.call('PUT', '/content/agreements/hotel', { title: '须知', content: '<script>x</script>' });
+    expect([emptied.status, emptied.body.msg]).toEqual([400, '请填写内容']);
+    expect((await t.call('&s=Duvav&c=home&m=protocol', { pattern: 'order_jdms' })).data.title4).toBe('民宿预订须知');
 
     await t.call('&s=yhxcx&c=home&m=zqyx'); // cached now
     await admin.call('PUT', '/content/impressions', {
