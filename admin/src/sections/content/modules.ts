@@ -125,7 +125,7 @@ export const APP_PLACES: Record<string, string> = {
   form_zqms: '首页“泽桥美食”列表和美食详情页',
   form_zqtc: '特产列表和特产详情页',
   form_ywgl: '首页“游玩攻略”列表和攻略详情页',
-  wz: '首页公告栏（最新几条）和公告详情页',
+  wz: '首页公告栏（“首页设置”中所选公告分类的最新几条）和公告详情页',
   form_jtdh: '首页“交通导航”地图',
   form_zbfw: '首页“周边服务”地图',
 };
