@@ -153,6 +153,32 @@ export async function countUploads(db: Db, memberId: number, since: number): Pro
   return { recent: Number(row.recent ?? 0), stored: Number(row.stored ?? 0) };
 }
 
+/** The member's avatar when it is a stored upload newer than `id` (an avatar finished before this one). */
+export function newerAvatarUpload(db: Db, memberId: number, field: string, id: number) {
+  return db
+    .selectFrom('upload_file')
+    .innerJoin('member', 'member.id', 'upload_file.member_id')
+    .select(['upload_file.id', 'upload_file.url'])
+    .where('upload_file.member_id', '=', memberId)
+    .where('upload_file.field', '=', field)
+    .where('upload_file.id', '>', id)
+    .where('upload_file.removed_at', 'is', null)
+    .whereRef('upload_file.url', '=', 'member.avatar')
+    .executeTakeFirst();
+}
+
+/** Marks one upload removed; its storage key, to remove the file. */
+export async function markUploadRemoved(db: Db, id: number, now: number): Promise<string[]> {
+  const rows = await db
+    .updateTable('upload_file')
+    .set({ removed_at: now })
+    .where('id', '=', id)
+    .where('removed_at', 'is', null)
+    .returning('storage_key')
+    .execute();
+  return rows.map((r) => r.storage_key);
+}
+
 /**
  * Marks removed the member's stored uploads of `field` older than `keepId` (the avatars the
  * new one replaces); their storage keys, to remove the files.

@@ -11,6 +11,8 @@ import {
   dropUpload,
   findOwnUpload,
   lockMemberUploads,
+  markUploadRemoved,
+  newerAvatarUpload,
   removeOlderUploads,
   reserveUpload,
   setAvatar,
@@ -134,12 +136,30 @@ async function storeImage(
   }
 }
 
-/** Makes a stored avatar upload the member's avatar, and removes the avatar files it replaces. */
-async function useAsAvatar(db: Db, deps: ServiceDeps, memberId: number, upload: { id: number; url: string }, now: number) {
-  await setAvatar(db, memberId, upload.url, now);
-  for (const key of await removeOlderUploads(db, memberId, AVATAR_FIELD, upload.id, now)) {
+/**
+ * Makes a stored avatar upload the member's avatar, and removes the avatar files it replaces.
+ * The avatar changes of one member go one after another (the upload lock); an upload that
+ * finishes after a newer one has already become the avatar replaces nothing and is removed
+ * itself, so two avatars sent at once leave the newer one and one file. The avatar shown.
+ */
+async function useAsAvatar(
+  db: Db,
+  deps: ServiceDeps,
+  memberId: number,
+  upload: { id: number; url: string },
+  now: number,
+): Promise<{ id: number; url: string }> {
+  const { avatar, removed } = await inTransaction(db, async (trx) => {
+    await lockMemberUploads(trx, memberId);
+    const newer = await newerAvatarUpload(trx, memberId, AVATAR_FIELD, upload.id);
+    if (newer) return { avatar: newer, removed: await markUploadRemoved(trx, upload.id, now) };
+    await setAvatar(trx, memberId, upload.url, now);
+    return { avatar: upload, removed: await removeOlderUploads(trx, memberId, AVATAR_FIELD, upload.id, now) };
+  });
+  for (const key of removed) {
     await deps.providers.storage.remove(key).catch((err: Error) => deps.log.warn({ err, key }, 'replaced avatar not removed'));
   }
+  return avatar;
 }
 
 /** One uploaded picture for the upload field `fid`. */
@@ -178,9 +198,9 @@ export async function avatarFromDataAddress(
   if (b64.length > Math.ceil(deps.settings.uploadMaxBytes / 3) * 4 + 4) throw tooLarge(deps);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw new UserError(MSG.uploadNotImage);
   const stored = await storeImage(db, deps, memberId, AVATAR_FIELD, Buffer.from(b64, 'base64'), now, declared);
-  await useAsAvatar(db, deps, memberId, stored, now);
+  const avatar = await useAsAvatar(db, deps, memberId, stored, now);
   // The app appends "&timestamp=…" to this address: it carries a query of its own for that.
-  return { avatar: `${stored.url}?v=${stored.id}` };
+  return { avatar: `${avatar.url}?v=${avatar.id}` };
 }
 
 /** A picture the member uploaded to the avatar field (by its upload id; 0 for none) becomes the avatar. */
@@ -193,6 +213,5 @@ export async function avatarFromUpload(
 ): Promise<AvatarData> {
   const file = uploadId ? await findOwnUpload(db, uploadId, memberId, AVATAR_FIELD) : undefined;
   if (!file) throw new UserError(MSG.avatarFileUnknown);
-  await useAsAvatar(db, deps, memberId, file, now);
-  return { avatar: file.url };
+  return { avatar: (await useAsAvatar(db, deps, memberId, file, now)).url };
 }

@@ -473,3 +473,55 @@ describe.each(DIALECTS)('uploads of one member at the same moment on %s', (diale
     ]);
   });
 });
+
+describe.each(DIALECTS)('two avatars of one member finishing out of order on %s', (dialect) => {
+  let t: TestApp;
+  /** The first file saved waits until the test lets it go. */
+  let releaseFirst: () => void = () => undefined;
+  let firstSaving: Promise<void>;
+
+  beforeAll(async () => {
+    let markSaving: () => void = () => undefined;
+    firstSaving = new Promise((r) => (markSaving = r));
+    const gate = new Promise<void>((r) => (releaseFirst = r));
+    let saves = 0;
+    t = await createTestApp(dialect);
+    const storage = t.providers.storage;
+    const save = storage.save.bind(storage);
+    storage.save = async (bytes, ext) => {
+      if (saves++ === 0) {
+        markSaving();
+        await gate;
+      }
+      return save(bytes, ext);
+    };
+  });
+  afterAll(() => t.close());
+
+  it('keep the newer one as the avatar and one file, when the older finishes last', async () => {
+    const id = await demoMember(t.db, '13800000000');
+    const creds = await t.login(id);
+    const send = () =>
+      t.call('&s=member&c=account&m=avatar', { file: `data:image/png;base64,${PNG_1PX.toString('base64')}` }, creds);
+    const older = send();
+    await firstSaving;
+    const newer = await send();
+    releaseFirst();
+    const late = await older;
+    expect(newer.code).toBe(1);
+    // The late one answers with the avatar that stays.
+    expect(late).toMatchObject({ code: 1, data: { avatar: newer.data.avatar } });
+    const member = await t.db.selectFrom('member').select('avatar').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(member.avatar).toBe(newer.data.avatar.split('?')[0]);
+    const rows = await t.db
+      .selectFrom('upload_file')
+      .select(['url', 'removed_at'])
+      .where('member_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => r.removed_at === null)).toEqual([false, true]);
+    expect(filesUnder(t.settings.uploadDir).map((f) => `/uploads/${path.relative(t.settings.uploadDir, f)}`)).toEqual([
+      member.avatar,
+    ]);
+  });
+});
