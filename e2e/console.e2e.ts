@@ -7,13 +7,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   activePage,
   activeRoute,
+  chinaDay,
+  chooseOption,
+  confirmPaySheet,
   consoleCommand,
   consoleFetch,
   consoleShot,
   loginByApi,
+  memberPhone,
   menuSections,
   openConsole,
   openMenu,
+  paySheet,
   phoneWithSession,
   phoneWithStorage,
   pngPicture,
@@ -23,6 +28,7 @@ import {
   startServer,
   tapTo,
   type ConsoleWindow,
+  type Phone,
   type TestServer,
 } from './fixture.ts';
 import { paidTicket, scenicSpot } from './lib/console-data.ts';
@@ -38,6 +44,38 @@ const SHOP_PASSWORD = 'E2eConsoleShop2026';
 
 /** The path of a picture address (the app may give it whole, the console as a path). */
 const pathOf = (address: string) => new URL(address, 'http://x').pathname;
+
+/** Taps a day of the app's open calendar, whose first month is the current one. */
+async function tapDay(phone: Phone, day: { y: number; m: number; d: number }): Promise<void> {
+  const today = chinaDay(0);
+  await phone.page
+    .locator('.zq-calendar:visible .van-calendar__month')
+    .nth(day.y * 12 + day.m - (today.y * 12 + today.m))
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled)')
+    .filter({ hasText: new RegExp(`^${day.d}`) })
+    .first()
+    .dispatchEvent('click');
+}
+
+interface Night {
+  day: string;
+  total: number;
+  left: number;
+  sold: number;
+  price: number;
+}
+
+/** The nights from `from` to `to` of a room type, as the console's calendar reads them. */
+async function stockNights(w: ConsoleWindow, roomId: number, from: string, to: string): Promise<Night[]> {
+  const months = [...new Set([from.slice(0, 7), to.slice(0, 7)])];
+  const nights: Night[] = [];
+  for (const month of months) {
+    const r = await consoleFetch(w, 'GET', `/stock/rooms/${roomId}/calendar?month=${month}`);
+    expect(r.status, r.msg).toBe(200);
+    nights.push(...(r.data.days as Night[]));
+  }
+  return nights.filter((n) => n.day >= from && n.day <= to);
+}
 
 describe('the back-office console', () => {
   let server: TestServer;
@@ -60,6 +98,143 @@ describe('the back-office console', () => {
     const [chooser] = await Promise.all([w.page.waitForEvent('filechooser'), button.last().click()]);
     await chooser.setFiles({ name, mimeType: 'image/png', buffer });
   }
+
+  it('adds a hotel with a room type and thirty nights of stock, and a visitor books and pays two of them in the app', async () => {
+    const w = await adminWindow();
+    const rec = recordConsole(w);
+    const page = w.page;
+    const HOTEL = '云栖竹舍';
+    const ROOM = '竹影大床房';
+
+    // The hotel.
+    await openMenu(w, '预订与商品', '酒店民宿', 'stock/hotels');
+    await rec.waitFor('GET', '/stock/products');
+    await page.getByRole('button', { name: '新增酒店民宿' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/stock/new/hotel');
+    await page.getByLabel('名称').fill(HOTEL);
+    await chooseOption(w, '店铺', '溪畔民宿');
+    await chooseOption(w, '分类', '酒店');
+    const cover = page.locator('.el-form-item').filter({ hasText: '封面图' });
+    await choosePicture(w, cover.getByRole('button', { name: '上传图片' }), 'bamboo.png', pngPicture(600, 400, [60, 120, 70]));
+    const upload = await rec.waitFor('POST', '/upload');
+    await cover.locator(`img[src="${upload.reply!.data.url}"]`).waitFor();
+    await page.getByLabel('简介').fill('竹林深处的小院，推窗见溪');
+    await page.getByLabel('所在区域').fill('浙江省泽桥县古桥镇');
+    await page.getByLabel('详细地址').fill('竹林路8号');
+    await consoleShot(w, 'console-hotel-1-form');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    const created = await rec.waitFor('POST', '/stock/products');
+    expect(created.status, created.reply?.msg).toBe(200);
+    expect(created.body).toMatchObject({ kind: 'hotel', title: HOTEL, catid: 135, thumb: upload.reply!.data.url });
+    const hotelId: number = created.reply!.data.id;
+    await page.getByText('已保存，请添加房型').waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/admin/stock/products/${hotelId}`);
+
+    // Its room type: no rooms of its own, the calendar gives them.
+    await page.getByRole('button', { name: '新增房型' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增房型' });
+    await dialog.getByLabel('房型名称').fill(ROOM);
+    await dialog.getByLabel('房价（元/晚）').fill('268');
+    await dialog.getByLabel('每晚房间数').fill('0');
+    await dialog.getByLabel('床型').fill('大床1.8米');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    const roomCall = await rec.waitFor('POST', `/stock/products/${hotelId}/types`);
+    expect(roomCall.status, roomCall.reply?.msg).toBe(200);
+    expect(roomCall.body).toMatchObject({ title: ROOM, price: '268', dailyStock: 0 });
+    const roomId: number = roomCall.reply!.data.id;
+    const roomRow = page.getByRole('row').filter({ hasText: ROOM });
+    await roomRow.getByText('￥268').waitFor();
+
+    // Thirty nights from tonight: 5 rooms at 288 a night, picked on the month calendar.
+    await roomRow.getByRole('button', { name: '价格与库存' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/admin/stock/calendar/room/${roomId}`);
+    await rec.waitFor('GET', `/stock/rooms/${roomId}/calendar`);
+    const first = chinaDay(0);
+    const last = chinaDay(29);
+    await page.locator(`[data-day="${first.text}"]`).click();
+    if (last.m !== first.m) {
+      await page.getByRole('button', { name: '下个月' }).click();
+      await rec.waitFor('GET', `/stock/rooms/${roomId}/calendar`);
+    }
+    await page.locator(`[data-day="${last.text}"]`).click();
+    await page.getByText('共 30 天').waitFor();
+    await page.getByLabel('价格（元）').fill('288');
+    await page.getByLabel('房间数（每晚）').fill('5');
+    await page.getByRole('button', { name: '应用到所选日期' }).click();
+    const set = await rec.waitFor('PUT', `/stock/rooms/${roomId}/calendar`);
+    expect(set.status, set.reply?.msg).toBe(200);
+    expect(set.body).toEqual({ from: first.text, to: last.text, price: '288', total: 5 });
+    await page.getByText('已设置30天').waitFor();
+    await page.locator(`[data-day="${last.text}"]`).getByText('余5/5间').waitFor();
+    await consoleShot(w, 'console-hotel-2-calendar');
+    // Stored: the thirty nights, and none around them.
+    const nights = await stockNights(w, roomId, chinaDay(-1).text, chinaDay(30).text);
+    expect(nights.filter((n) => n.total === 5 && n.price === 288).map((n) => n.day)).toEqual(
+      Array.from({ length: 30 }, (_, i) => chinaDay(i).text),
+    );
+    expect(nights.find((n) => n.day === chinaDay(30).text)).toMatchObject({ total: 0 });
+
+    // The visitor: the hotel in the booking list, its room at the night's price, two nights booked and paid.
+    const number = '13700000501';
+    const phone = await memberPhone(server, number);
+    await phone.page.goto('/');
+    await tapTo(phone, activePage(phone).getByText('酒店民宿', { exact: true }), 'pagesA/jdms/jdms');
+    const list = await phone.waitForApi({ c: 'home', m: 'zqtc_list', page: '1' });
+    expect(list.reply.data.list.map((h: { title: string }) => h.title)).toContain(HOTEL);
+    await shot(phone, 'console-hotel-3-list');
+    await tapTo(phone, activePage(phone).getByText(HOTEL).first(), 'pagesB/show_jdms/show_jdms');
+    const detail = await phone.waitForApi({ c: 'home', m: 'zqtc_detail' });
+    expect(detail.reply.data.fxList).toMatchObject([{ id: roomId, title: ROOM, kc: 5 }]);
+    const room = activePage(phone).locator('.show-jdms__room').filter({ hasText: ROOM });
+    await room.getByText('288').waitFor();
+    await room.getByText('大床1.8米').waitFor();
+    await shot(phone, 'console-hotel-4-detail');
+    await room.getByRole('button', { name: '预订' }).click();
+    const sheet = phone.page.locator('.show-jdms__sheet');
+    await sheet.getByRole('button', { name: '选择入住和离店日期' }).click();
+    const checkIn = chinaDay(1);
+    const checkOut = chinaDay(3);
+    await tapDay(phone, checkIn);
+    await tapDay(phone, checkOut);
+    await phone.page.locator('.zq-calendar__button--ok:visible').click();
+    await sheet.getByText('2晚').waitFor();
+    await sheet.getByRole('button', { name: '预订' }).click();
+    await expect.poll(() => activeRoute(phone)).toBe('pagesA/order_jdms/order_jdms');
+    const form = activePage(phone);
+    await form.getByPlaceholder('填写1位住客姓名').fill('王五');
+    await form.getByPlaceholder('填写1位身份证号').fill('330824199001011234');
+    await form.getByPlaceholder('请输入手机号').fill(number);
+    await form.locator('.zq-agree .van-checkbox__icon').click();
+    await form.getByRole('button', { name: '提交订单' }).click();
+    await phone.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    const submitted = await phone.waitForApi({ theway: 'order_jdms_submit' });
+    expect(submitted.reply.code, submitted.reply.msg).toBe(1);
+    expect(submitted.fields).toMatchObject({
+      'data[fbmxid]': String(roomId),
+      'data[rztime]': checkIn.text,
+      'data[ldtime]': checkOut.text,
+    });
+    await paySheet(phone).getByText('￥576').waitFor();
+    await shot(phone, 'console-hotel-5-pay');
+    await confirmPaySheet(phone);
+    await expect.poll(() => phone.page.url(), { timeout: 5000 }).toContain('/pagesA/my_order/my_order?orderstatus=5');
+    const row = activePage(phone).locator('.my-order__row').filter({ hasText: HOTEL });
+    await row.getByText(/^2晚/).waitFor();
+    await shot(phone, 'console-hotel-6-orders');
+
+    // Back in the console: the two nights are sold, the others untouched.
+    await page.reload();
+    await page.locator(`[data-day="${checkIn.text}"]`).getByText('已售1').waitFor();
+    const after = await stockNights(w, roomId, checkIn.text, chinaDay(3).text);
+    expect(after.map((n) => [n.day, n.sold, n.left])).toEqual([
+      [checkIn.text, 1, 4],
+      [chinaDay(2).text, 1, 4],
+      [checkOut.text, 0, 5],
+    ]);
+    expect(phone.errors).toEqual([]);
+    expect(w.errors).toEqual([]);
+    await w.close();
+  });
 
   it('puts a new banner first on the home page, drops the last one, and a fresh phone shows the new pictures', async () => {
     const w = await adminWindow();

@@ -17,6 +17,7 @@ export { runInfo } from './lib/run-info.ts';
 export { activePage, activeRoute, chinaDay, paySheet, shot, tapTo } from './lib/screen.ts';
 export { closeAllConsoles, consoleCommand, openConsole, signIn, type ConsoleWindow } from './lib/console.ts';
 export {
+  chooseOption,
   consoleFetch,
   consoleShot,
   menuSections,

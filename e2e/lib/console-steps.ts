@@ -3,7 +3,7 @@
 // session (and CSRF token), the side menu, and a picture file to upload.
 import { mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import type { Request } from 'playwright-core';
+import type { Locator, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ConsoleWindow } from './console.ts';
 
@@ -134,6 +134,23 @@ export async function openMenu(w: ConsoleWindow, section: string, item: string, 
   if (!(await entry.isVisible())) await menu.getByText(section, { exact: true }).click();
   await entry.click();
   await expect.poll(() => new URL(w.page.url()).pathname).toBe(`/admin/${path}`);
+}
+
+/**
+ * Chooses `option` in the drop-down of the field labelled `label` (inside `within`, the whole
+ * window by default), and waits for the list to close.
+ */
+export async function chooseOption(w: ConsoleWindow, label: string, option: string, within?: Locator): Promise<void> {
+  // The box of the field, where a user clicks (its placeholder or chosen value lies over the input).
+  const scope = within ?? w.page;
+  await scope
+    .locator('.el-form-item')
+    .filter({ has: scope.getByLabel(label, { exact: true }) })
+    .locator('.el-select__wrapper')
+    .click();
+  const item = w.page.getByRole('option', { name: option, exact: true });
+  await item.click();
+  await item.waitFor({ state: 'hidden' });
 }
 
 /** The titles of the side menu's sections, as shown. */
