@@ -16,6 +16,7 @@ const appDir = path.dirname(fileURLToPath(import.meta.url));
 const NOT_FIRST_PAINT =
   /\/vant\/es\/(toast|popup|overlay|loading|icon|badge|config-provider)\/|\/vant\/es\/composables\/(?!use-touch|use-expose|on-popup-reopen)|\/vant\/es\/utils\/mount-component|\/src\/components\/icon\/icon(s\.ts|\.vue)|\/src\/components\/navbar\/\w+\.vue/;
 const firstScreenModule = (id: string) => FIRST_SCREEN_MODULES.test(id) && !NOT_FIRST_PAINT.test(id);
+
 // The toast (fetched with the first request) and the pop-up layers it is built on, in one chunk
 // and one style sheet: fetched as a dozen small files they held up the first requests, as a
 // browser sends six at a time to one host.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { Stepper } from 'vant';
+import { Stepper } from 'vant/es/stepper';
 import { watchControlNames } from './control-names';
 
 let stop: (() => void) | undefined;
