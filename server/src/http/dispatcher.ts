@@ -8,6 +8,7 @@ import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
 import { UserError } from './errors.ts';
 import { Fields } from './fields.ts';
+import { JsonRecord, withUserinfoJson } from './json.ts';
 import { MSG } from './messages.ts';
 import { isPageLoad, Reply, type ApiContext, type Registry } from './registry.ts';
 
@@ -69,6 +70,8 @@ class RequestContext implements ApiContext {
 }
 
 const NO_FIELDS: Record<string, unknown> = {};
+/** The type Fastify gives a reply it writes as JSON itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The record a page load answers with: the handler's record with the current user's `userinfo` added. */
 function withUserinfo(data: unknown, ctx: ApiContext): unknown {
@@ -79,7 +82,7 @@ function withUserinfo(data: unknown, ctx: ApiContext): unknown {
 export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
   const { db, settings, providers, registry } = deps;
 
-  const handle = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope> => {
+  const handle = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope | string> => {
     res.header('Cache-Control', 'no-store');
     const query = (request.query ?? NO_FIELDS) as Record<string, unknown>;
     const sent = request.body;
@@ -106,10 +109,18 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     try {
       const result = await entry.handler(ctx);
       const pageLoad = isPageLoad(entry.options, ctx.fields.str('theway'));
-      if (result instanceof Reply) {
-        return { code: 1, msg: result.msg, data: pageLoad ? withUserinfo(result.data, ctx) : (result.data ?? null) };
+      const msg = result instanceof Reply ? result.msg : '';
+      let data = result instanceof Reply ? result.data : result;
+      if (data instanceof JsonRecord) {
+        // Its text as it stands, inside the envelope as JSON.stringify writes the envelope.
+        const json = pageLoad ? withUserinfoJson(data, ctx.userinfo) : data.json;
+        if (json !== undefined) {
+          res.type(JSON_TYPE);
+          return `{"code":1,"msg":${JSON.stringify(msg)},"data":${json}}`;
+        }
+        data = data.value;
       }
-      return { code: 1, msg: '', data: pageLoad ? withUserinfo(result, ctx) : (result ?? null) };
+      return { code: 1, msg, data: pageLoad ? withUserinfo(data, ctx) : (data ?? null) };
     } catch (err) {
       if (err instanceof UserError) return { code: err.code, msg: err.message };
       throw err;

@@ -1,5 +1,6 @@
 import { UserError } from '../../http/errors.ts';
 import type { Fields } from '../../http/fields.ts';
+import { pageJson } from '../../http/json.ts';
 import { MSG } from '../../http/messages.ts';
 import type { ApiContext } from '../../http/registry.ts';
 import { readPaging, readPosition, readSortDir } from '../../lib/list-fields.ts';
@@ -57,7 +58,8 @@ export function viewerOf(ctx: ApiContext): Viewer {
 export function contentTableModule(kind: ContentKind): ListModule {
   return {
     init: (ctx) => listInit(ctx.db, kind),
-    page: (ctx) => listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id)),
+    // Its rows are shared while the database is unchanged: their JSON is written once for as long.
+    page: async (ctx) => pageJson(await listPage(ctx.db, kind, readListRequest(ctx.fields, kind.id))),
     detail: { '': (ctx) => contentDetail(ctx.db, kind, itemId(ctx.fields), viewerOf(ctx), ctx.now()) },
   };
 }

@@ -1,6 +1,10 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { Fields } from '../../http/fields.ts';
+import { apiPath, createTestApp, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { readListRequest } from './list.routes.ts';
+import { CONTENT_KINDS } from './modules.ts';
+import { listPage } from './service.ts';
 import { insertCategories, insertItems } from './fixture.ts';
 import { pageIdsQuery, type ListFilter } from './queries.ts';
 import { haversineKm } from '../../lib/geo.ts';
@@ -236,6 +240,25 @@ describe.each(DIALECTS)('content lists on %s', (dialect) => {
     expect((await first()).hits).toBe(before.hits + 1);
     await t.db.updateTable('content').set(stored).where('id', '=', before.id).execute();
     expect(await first()).toEqual(before);
+  });
+
+  it.each([
+    ['newest first', {}],
+    ['by price in a tab, with a position', { jgorder: '2', gwfl: '212', lng: '119.63', lat: '29.08' }],
+    ['the same from elsewhere', { jgorder: '2', gwfl: '212', lng: '119.70', lat: '29.10' }],
+    ['nearest first', { jlorder: '1', lng: '119.63', lat: '29.08' }],
+    ['past the last page', { page: '9' }],
+  ])('sends the page %s as the service’s record written as JSON', async (_name, fields) => {
+    const all = { module: 'form_zqms', search: '1', page: '1', ...fields };
+    const res = await t.app.inject({
+      method: 'POST',
+      url: apiPath(LIST),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(all).toString(),
+    });
+    const record = await listPage(t.db, CONTENT_KINDS.form_zqms, readListRequest(new Fields(all), 'form_zqms'));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(JSON.stringify({ code: 1, msg: '', data: record }));
   });
 
   it('keeps the totals right when rows are hidden, moved and removed', async () => {

@@ -135,6 +135,19 @@ export async function listInit(db: Db, kind: ContentKind): Promise<ContentListIn
   return { _title: kind.title, module: kind.id, vanTabsData: tabsOf(await categoriesOf(db, kind.id)) };
 }
 
+// The list rows made from the rows a read keeps (shared until the database changes), by row:
+// a kept row is made into its list row once for each module and position it is shown with.
+const shown = new WeakMap<ListRow, { kind: ContentKind; origin: Position | null; row: ContentListRow }>();
+
+/** `listRow`, made once for a kept row; the list row is then shared as well and must not be changed. */
+function shownRow(kind: ContentKind, r: ListRow, origin: Position | null): ContentListRow {
+  const hit = shown.get(r);
+  if (hit && hit.kind === kind && hit.origin?.lng === origin?.lng && hit.origin?.lat === origin?.lat) return hit.row;
+  const row = listRow(kind, r, origin);
+  shown.set(r, { kind, origin, row });
+  return row;
+}
+
 /** One page of a module's list. */
 export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Promise<ContentListPage> {
   const { filter, page, limit } = req;
@@ -142,7 +155,7 @@ export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Pro
   const pages = Math.ceil(total / limit);
   const offset = (page - 1) * limit;
   const rows = page <= pages ? await pageRows(db, filter, limit, offset, total) : [];
-  const list = rows.map((r) => listRow(kind, r, filter.origin));
+  const list = rows.map((r) => shownRow(kind, r, filter.origin));
   return {
     page,
     limit,

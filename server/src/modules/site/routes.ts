@@ -1,3 +1,4 @@
+import { keptJson } from '../../http/json.ts';
 import type { Registry } from '../../http/registry.ts';
 import { getSetting, homeRecord } from './service.ts';
 
@@ -6,5 +7,6 @@ export function registerSiteRoutes(r: Registry): void {
   r.add({ s: 'yhxcx', m: 'site' }, (ctx) => getSetting(ctx.db, 'site', ctx.now()), page);
   r.add({ s: 'yhxcx', m: 'login_detection' }, () => ({}), page);
   r.add({ s: 'yhxcx', c: 'home', m: 'app_init' }, (ctx) => getSetting(ctx.db, 'app_init', ctx.now()), page);
-  r.add({ s: 'yhxcx', c: 'home', m: 'index' }, (ctx) => homeRecord(ctx.db, ctx.now()), page);
+  // The home record is kept for a few seconds (homeRecord): its JSON is written once for as long.
+  r.add({ s: 'yhxcx', c: 'home', m: 'index' }, async (ctx) => keptJson(await homeRecord(ctx.db, ctx.now())), page);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetAndSeed, seedIfEmpty } from '../../db/seed/index.ts';
-import { createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { apiPath, createTestApp, demoMember, DIALECTS, type TestApp } from '../../testing/harness.ts';
+import { getSetting, homeRecord, saveSetting } from './service.ts';
 
 describe.each(DIALECTS)('start-up records on %s', (dialect) => {
   let t: TestApp;
@@ -44,6 +45,24 @@ describe.each(DIALECTS)('start-up records on %s', (dialect) => {
     expect(data.xcxsytp).toMatch(/featured/);
     expect(data).not.toHaveProperty('notice_catid');
     expect(data.userinfo).toEqual({ login: 0, authid: [] });
+  });
+
+  it('sends the home record as the record and userinfo written as JSON, and a saved change within its cache', async () => {
+    const text = async (creds = {}) =>
+      (await t.app.inject({ method: 'POST', url: apiPath('&s=yhxcx&c=home&m=index', creds) })).body;
+    const record = await homeRecord(t.db, t.clock.now());
+    expect(await text()).toBe(JSON.stringify({ code: 1, msg: '', data: { ...record, userinfo: { login: 0, authid: [] } } }));
+    const id = await demoMember(t.db, '13800000000');
+    const creds = await t.login(id);
+    expect(JSON.parse(await text(creds)).data.userinfo).toEqual({ login: 1, authid: [1], uid: id });
+    const home = await getSetting(t.db, 'home', t.clock.now());
+    try {
+      await saveSetting(t.db, 'home', { ...home, xcxsywb: '新的首页标语' }, t.clock.now());
+      expect(JSON.parse(await text()).data.xcxsywb).toBe('新的首页标语');
+    } finally {
+      await saveSetting(t.db, 'home', home, t.clock.now());
+    }
+    expect(await text()).toBe(JSON.stringify({ code: 1, msg: '', data: { ...record, userinfo: { login: 0, authid: [] } } }));
   });
 
   it('serves the picture files it names', async () => {

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { keptJson, pageJson, withUserinfoJson } from './json.ts';
+
+const row = (id: number, title: string) => ({ id, title, bq: ['小吃', '必吃'], lng: '', lat: 29.08, price1: 12.5 });
+
+describe('reply records written once', () => {
+  it('writes a kept record once, as JSON.stringify does', () => {
+    const value = row(1, '老街 "豆腐" 包');
+    expect(keptJson(value)).toBe(keptJson(value));
+    expect(keptJson(value).json).toBe(JSON.stringify(value));
+    expect(keptJson({ ...value }).json).toBe(JSON.stringify(value));
+  });
+
+  it.each([
+    ['rows', { page: 1, limit: 10, pages: 3, total: 25, list: [row(1, 'a'), row(2, 'b\\n')], msg: '' }],
+    ['no rows', { page: 4, limit: 10, pages: 3, total: 25, list: [], msg: '暂无数据' }],
+    ['the key’s text in a value before it', { note: '"list":[]', list: [row(3, '"list":[]')], msg: '"list":[1]' }],
+    ['other fields after the list', { list: [row(4, 'x')], more: { list: [] }, msg: '没有找到“"list":[]”' }],
+  ])('writes a page with %s as JSON.stringify does', (_name, page) => {
+    expect(pageJson(page).json).toBe(JSON.stringify(page));
+    expect(pageJson(page).value).toBe(page);
+  });
+
+  it.each([
+    ['a record', { banner: [{ thumb: '/a.svg' }], xcxsywb: '山水泽桥' }],
+    ['an empty record', {}],
+    ['a record with a value left out', { a: 1, b: undefined }],
+  ])('adds userinfo to %s at its end, as the spread does', (_name, value) => {
+    const userinfo = { login: 1, authid: [1, 3], uid: 7 };
+    expect(withUserinfoJson(keptJson(value), userinfo)).toBe(JSON.stringify({ ...value, userinfo }));
+  });
+
+  it.each([
+    ['a record with its own userinfo', { userinfo: { login: 2 } }],
+    ['a record whose userinfo is left empty', { userinfo: undefined, a: 1 }],
+    ['a list', [1, 2]],
+  ])('leaves %s to the plain path', (_name, value) => {
+    expect(withUserinfoJson(keptJson(value), { login: 0, authid: [] })).toBeUndefined();
+  });
+});
