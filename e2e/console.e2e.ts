@@ -109,6 +109,7 @@ describe('the back-office console', () => {
     // The hotel.
     await openMenu(w, '预订与商品', '酒店民宿', 'stock/hotels');
     await rec.waitFor('GET', '/stock/products');
+    expect(await page.locator('.el-menu').first().getByRole('menuitem').allInnerTexts()).toContain('商品分类');
     await page.getByRole('button', { name: '新增酒店民宿' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/admin/stock/new/hotel');
     await page.getByLabel('名称').fill(HOTEL);
@@ -394,6 +395,9 @@ describe('the back-office console', () => {
     const admin = await adminWindow();
     const rec = recordConsole(admin);
     const page = admin.page;
+    expect(await menuSections(admin)).toEqual(
+      expect.arrayContaining(['内容管理', '首页与站点', '商家与账号', '预订与商品', '订单管理']),
+    );
 
     // Another merchant's shop, added by the administrator.
     await openMenu(admin, '商家与账号', '商家店铺', 'accounts/shops');
@@ -461,6 +465,9 @@ describe('the back-office console', () => {
     await openMenu(w, '预订与商品', '景区门票', 'stock/scenic');
     const listed = await shopRec.waitFor('GET', '/stock/products');
     expect(listed.query.kind).toBe('scenic');
+    // The county's categories are not among its stock pages.
+    expect(await w.page.locator('.el-menu').first().getByRole('menuitem').allInnerTexts()).not.toContain('商品分类');
+    await w.page.locator('.el-menu').first().getByRole('menuitem', { name: '商品', exact: true }).waitFor();
     const rows: Array<{ id: number; title: string; shopId: number }> = listed.reply!.data.rows;
     expect(rows.map((r) => r.id)).toContain(own.productId);
     expect(rows.map((r) => r.id)).not.toContain(other.productId);
