@@ -189,6 +189,55 @@ describe.each(DIALECTS)('bookable stock in the console on %s', (dialect) => {
     expect(booked.data.price).toBe(150);
   });
 
+  it('adds a scenic spot with a ticket type and a day of its own, which a visitor then buys', async () => {
+    const spot = await admin.call<{ id: number }>('POST', '/stock/products', {
+      kind: 'scenic',
+      catid: 139,
+      shopId: shopA.shopId,
+      title: '溪桥古道',
+      kfsj: '08:00-17:30',
+      notice: '<p>凭身份证入园</p>',
+      noticeBrief: '凭身份证入园',
+    });
+    expect(spot.status, spot.body.msg).toBe(200);
+    const ticket = await admin.call<{ id: number }>('POST', `/stock/products/${spot.body.data!.id}/types`, {
+      title: '成人票',
+      price: '40',
+      dailyStock: 50,
+    });
+    expect(ticket.status, ticket.body.msg).toBe(200);
+    const ticketId = ticket.body.data!.id;
+    expect((await setDays(admin, 'ticket', ticketId, { from: day(t, 3), total: 2, price: '55' })).status).toBe(200);
+    const buy = (sl: string, price: string) =>
+      t.call(
+        DETAIL,
+        ticketFields({ id: String(spot.body.data!.id), fbmxid: String(ticketId), rztime: day(t, 3), sl, price }),
+        visitor,
+      );
+    expect((await buy('3', '55')).msg).toBe(`${day(t, 3)}剩余门票不足，请减少数量或选择其他日期`);
+    const bought = await buy('2', '55');
+    expect(bought.code, bought.msg).toBe(1);
+    expect(bought.data.price).toBe(110);
+    expect(await dayRow(t, 'ticket', ticketId, day(t, 3))).toEqual({ total: 2, left: 0, price: 5500 });
+    const detail = await t.call(DETAIL, { module: 'cp', id: String(spot.body.data!.id) }, visitor);
+    expect(detail.data).toMatchObject({ kind: 'scenic', price1: 40, kfsj: '08:00-17:30', mpddtjygpxzzcwb: '凭身份证入园' });
+  });
+
+  it('finds products by name and shop', async () => {
+    const found = await admin.call<{ rows: Array<{ title: string }>; total: number }>('GET', '/stock/products', {
+      kind: 'hotel',
+      kw: '溪桥山居',
+      shopId: shopA.shopId,
+    });
+    expect(found.body.data!.rows.map((r) => r.title)).toContain('溪桥山居');
+    expect(found.body.data!.rows.every((r) => r.title.includes('溪桥山居'))).toBe(true);
+    // The wildcard characters of LIKE are searched for as they stand.
+    const literal = await admin.call<{ total: number }>('GET', '/stock/products', { kind: 'hotel', kw: '%' });
+    expect(literal.body.data!.total).toBe(0);
+    expect((await admin.call('GET', '/stock/products', { kind: 'car' })).status).toBe(400);
+    expect((await admin.call('GET', '/stock/products', { kind: 'hotel', size: '500' })).status).toBe(400);
+  });
+
   it('never sets a day below what is sold: the whole range is refused and nothing changes', async () => {
     const { productId, roomId } = await newHotel(admin, shopA.shopId, '溪桥山居三号');
     await setDays(admin, 'room', roomId, { from: day(t, 7), to: day(t, 9), total: 6 });
