@@ -1,6 +1,6 @@
 import type { Envelope } from '@zq/contract';
 import type { UserinfoRecord } from '@zq/contract';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { MemberRow } from '../modules/member/queries.ts';
 import { resolveSession, userinfoOf, VISITOR_SESSION, type SessionLookup } from '../modules/member/service.ts';
@@ -82,7 +82,7 @@ function withUserinfo(data: unknown, ctx: ApiContext): unknown {
 export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
   const { db, settings, providers, registry } = deps;
 
-  const handle = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope | string> => {
+  const answer = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope | string> => {
     res.header('Cache-Control', 'no-store');
     const query = (request.query ?? NO_FIELDS) as Record<string, unknown>;
     const sent = request.body;
@@ -93,22 +93,19 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     // A sandbox endpoint of a service without the sandbox is answered as one that does not exist.
     const entry = found && (!found.options.sandbox || settings.sandbox) ? found : undefined;
 
-    const uid = first(query.api_auth_uid);
-    const token = first(query.api_auth_code);
-    let session: SessionLookup;
+    // A refusal (UserError) of the session or the handler is the envelope with its text;
+    // anything else is logged under the request id and answered with the generic text.
     try {
-      session = uid || token ? await resolveSession(db, uid, token, providers.clock.now(), settings) : VISITOR_SESSION;
-    } catch (err) {
-      if (err instanceof UserError) return { code: err.code, msg: err.message };
-      throw err;
-    }
-    if (!entry) return { code: 0, msg: MSG.unknownEndpoint };
-    if (entry.options.member && !session.member) return { code: 0, msg: MSG.loginRequired };
+      const uid = first(query.api_auth_uid);
+      const token = first(query.api_auth_code);
+      const session = uid || token ? await resolveSession(db, uid, token, providers.clock.now(), settings) : VISITOR_SESSION;
+      if (!entry) return { code: 0, msg: MSG.unknownEndpoint };
+      if (entry.options.member && !session.member) return { code: 0, msg: MSG.loginRequired };
 
-    const ctx = new RequestContext(deps, session, new Fields(body === NO_FIELDS ? { ...query } : { ...query, ...body }), request);
-    try {
+      const fields = new Fields(body === NO_FIELDS ? { ...query } : { ...query, ...body });
+      const ctx = new RequestContext(deps, session, fields, request);
       const result = await entry.handler(ctx);
-      const pageLoad = isPageLoad(entry.options, ctx.fields.str('theway'));
+      const pageLoad = isPageLoad(entry.options, fields.str('theway'));
       const msg = result instanceof Reply ? result.msg : '';
       let data = result instanceof Reply ? result.data : result;
       if (data instanceof JsonRecord) {
@@ -123,21 +120,14 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
       return { code: 1, msg, data: pageLoad ? withUserinfo(data, ctx) : (data ?? null) };
     } catch (err) {
       if (err instanceof UserError) return { code: err.code, msg: err.message };
-      throw err;
-    }
-  };
-
-  const route = async (request: FastifyRequest, res: FastifyReply) => {
-    try {
-      return await handle(request, res);
-    } catch (err) {
       request.log.error({ err, reqId: request.id }, 'request failed');
       return { code: 0, msg: MSG.internal };
     }
   };
 
-  // Runs before anything of the body is read: a refused request costs no body.
-  const admit = async (request: FastifyRequest, res: FastifyReply) => {
+  // Runs before anything of the body is read: a refused request costs no body. A plain
+  // callback hook: it runs on every request and waits for nothing.
+  const admit = (request: FastifyRequest, res: FastifyReply, done: HookHandlerDoneFunction) => {
     const query = (request.query ?? NO_FIELDS) as Record<string, unknown>;
     if (!appAllowed(query, settings)) {
       apiHeaders(res);
@@ -145,20 +135,24 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
       if (Number(request.headers['content-length'] ?? 0) > 64 * 1024 || request.headers['transfer-encoding']) {
         res.header('Connection', 'close');
       }
-      return res.send({ code: 0, msg: MSG.badApp });
+      // Answered here: the hooks after this one and the handler do not run.
+      res.send({ code: 0, msg: MSG.badApp });
+      return;
     }
     if (request.headers['content-type']?.toLowerCase().startsWith('multipart/')) {
       const refusal = multipartRefusal(request.headers['content-length'], multipartLimit(settings));
       if (refusal) {
         apiHeaders(res);
         // The rest of the body is not worth reading: the connection ends with the reply.
-        return res.status(refusal.status).header('Connection', 'close').send({ code: 0, msg: refusal.msg });
+        res.status(refusal.status).header('Connection', 'close').send({ code: 0, msg: refusal.msg });
+        return;
       }
     }
+    done();
   };
 
-  app.get('/index.php', { onRequest: admit }, route);
-  app.post('/index.php', { onRequest: admit }, route);
+  app.get('/index.php', { onRequest: admit }, answer);
+  app.post('/index.php', { onRequest: admit }, answer);
 }
 
 // Every reply gets no-referrer (registerHeaders); API replies are never stored either.
