@@ -232,6 +232,23 @@ export async function setDayTotal(db: Q, kind: StockKind, itemId: number, day: s
   return Number(r.numUpdatedRows) === 1;
 }
 
+/**
+ * A type's daily count changed from `from` to `to`: the days from `today` on that still hold the
+ * old count follow it, each by the same conditional update as a set total (what is sold stays
+ * sold, a day sold above the new count keeps its own).
+ */
+export async function followDailyStock(db: Q, kind: StockKind, itemId: number, today: string, from: number, to: number) {
+  await db
+    .updateTable('stock_day')
+    .set({ left: sql<number>`${sql.ref('left')} + (${to} - total)`, total: to })
+    .where('item_kind', '=', kind)
+    .where('item_id', '=', itemId)
+    .where('day', '>=', today)
+    .where('total', '=', from)
+    .where(sql<boolean>`total - ${sql.ref('left')} <= ${to}`)
+    .execute();
+}
+
 /** Sets the days' own price; null gives them back the type's price. */
 export async function setDayPrice(db: Q, kind: StockKind, itemId: number, days: string[], priceFen: number | null) {
   if (!days.length) return;

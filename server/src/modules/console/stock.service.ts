@@ -24,6 +24,7 @@ import {
   findRoom,
   findShop,
   findTicket,
+  followDailyStock,
   insertCategory,
   insertOption,
   insertProduct,
@@ -541,9 +542,13 @@ const TYPE_TABLE = { room: 'room_type', ticket: 'ticket_type' } as const;
 
 export async function changeType(db: Db, scope: Scope, kind: StockKind, id: number, body: Body, now: number, audit: Audit) {
   const { type: before, product } = await reachType(db, scope, kind, id);
+  const values = kind === 'room' ? roomFields(body) : ticketFields(body);
   return inTransaction(db, async (trx) => {
-    if (kind === 'room') await updateRoom(trx, id, roomFields(body));
-    else await updateTicket(trx, id, ticketFields(body));
+    if (kind === 'room') await updateRoom(trx, id, values);
+    else await updateTicket(trx, id, values);
+    // Days that were left at the type's count (or taken from it by a booking) follow the new one.
+    const was = Number(before.daily_stock);
+    if (values.daily_stock !== was) await followDailyStock(trx, kind, id, chinaDate(now), was, values.daily_stock);
     const after = kind === 'room' ? await findRoom(trx, id) : await findTicket(trx, id);
     await audit(trx, { action: 'update', entity: TYPE_TABLE[kind], id, before, after });
     await keepLowestPrice(trx, product.id, product.kind, now);

@@ -266,6 +266,26 @@ describe.each(DIALECTS)('bookable stock in the console on %s', (dialect) => {
     expect(await dayRow(t, 'room', roomId, day(t, 8))).not.toBeNull();
   });
 
+  it('moves the days still at the type count when the count changes, never under what is sold', async () => {
+    const { productId, roomId } = await newHotel(admin, shopA.shopId, '溪桥山居五号');
+    await setDays(admin, 'room', roomId, { from: day(t, 11), price: '310' });
+    await setDays(admin, 'room', roomId, { from: day(t, 13), total: 7 });
+    const booked = await t.call(
+      DETAIL,
+      stayFields({ id: productId }, { id: roomId }, { rztime: day(t, 12), ldtime: day(t, 13), days: 1, price: 300 }),
+      visitor,
+    );
+    expect(booked.code, booked.msg).toBe(1);
+    await admin.call('PUT', `/stock/rooms/${roomId}`, { ...ROOM, dailyStock: 5 });
+    expect(await dayRow(t, 'room', roomId, day(t, 11))).toEqual({ total: 5, left: 5, price: 31000 });
+    expect(await dayRow(t, 'room', roomId, day(t, 12))).toEqual({ total: 5, left: 4, price: null });
+    expect(await dayRow(t, 'room', roomId, day(t, 13))).toEqual({ total: 7, left: 7, price: null });
+    await admin.call('PUT', `/stock/rooms/${roomId}`, { ...ROOM, dailyStock: 0 });
+    expect(await dayRow(t, 'room', roomId, day(t, 11))).toEqual({ total: 0, left: 0, price: 31000 });
+    // A room is sold that night: it keeps its count.
+    expect(await dayRow(t, 'room', roomId, day(t, 12))).toEqual({ total: 5, left: 4, price: null });
+  });
+
   it.each([
     [{ from: 'tomorrow', total: 3 }, '开始日期格式应为年-月-日'],
     [{ from: '2026-02-30', total: 3 }, '开始日期格式应为年-月-日'],
