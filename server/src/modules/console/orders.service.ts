@@ -401,6 +401,9 @@ const EXPORT_HEAD = [
   '支付时间',
 ];
 
+/** A long run of digits would be read by Excel as a number and rounded; a tab after it keeps it text. */
+const asText = (v: string) => (/^\d{12,}$/.test(v) ? `${v}\t` : v);
+
 const when = (ms: number | null) => (ms === null ? '' : formatTimeSeconds(ms));
 
 /** The search as a CSV file, with the same filters (and the same shops) as the list. */
@@ -414,7 +417,7 @@ export async function exportOrders(db: Db, f: OrderFilter, now: number): Promise
     ...rows.map((o) => {
       const r = listRecord(o, refunds.get(o.id));
       return [
-        r.ordernumber,
+        asText(r.ordernumber),
         r.typeName,
         r.statusName,
         r.refundStateName,
@@ -429,7 +432,7 @@ export async function exportOrders(db: Db, f: OrderFilter, now: number): Promise
         r.xm,
         r.phone,
         o.kdgs,
-        o.kddh,
+        asText(o.kddh),
         o.bz,
         when(r.createdAt),
         when(r.paidAt),

@@ -195,7 +195,7 @@ describe.each(DIALECTS)('console orders (%s)', (dialect) => {
       expect(lines).toHaveLength(3); // the head, one order (goods4 is another shop's), the last line end
       expect(lines[0]).toMatch(/^"订单编号","类型","状态",/);
       const goods = await orderRow(t.db, ids.goods3);
-      expect(lines[1]).toContain(`"${goods.ordernumber}","商品","待发货"`);
+      expect(lines[1]).toContain(`"${goods.ordernumber}\t","商品","待发货"`);
       expect(lines[1]).toContain(`"'=HYPERLINK(""http://x"",""点我"")"`);
       expect(lines[1]).toContain(`"'@SUM(1)"`);
       expect(res.text).not.toContain('赵六');
