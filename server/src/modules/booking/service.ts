@@ -512,11 +512,13 @@ export async function hotelOrderForm(db: Db, deps: ServiceDeps, c: HotelChoice, 
   const stay = checkStay(c, w);
   const sl = parseQuantity(c.sl || '1', MSG.bookingLabels.rooms);
   const kc = await smallestStock(db, 'room', [room], stay.nights);
-  const price = averageYuan((await stayPrices(db, room, stay.nights)).sumFen, stay.nights.length);
+  const { sumFen } = await stayPrices(db, room, stay.nights);
+  const price = averageYuan(sumFen, stay.nights.length);
   return {
     title: p.title,
     thumb: p.thumb,
-    fbmxData: { ...roomRecord(room, kc.get(room.id) ?? 0, price), fxddtjydfxz: p.notice },
+    // The room pop-up shows the nightly price to the fen; the form's total uses the exact one.
+    fbmxData: { ...roomRecord(room, kc.get(room.id) ?? 0, yuan(Math.round(sumFen / stay.nights.length))), fxddtjydfxz: p.notice },
     fxddtjydfxzzcwb: p.notice_brief,
     calendar: { start: w.today, end: w.lastCheckout },
     form: { yjddtime: ARRIVALS },
