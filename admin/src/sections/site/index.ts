@@ -1,10 +1,10 @@
-import { HomeFilled } from '@element-plus/icons-vue';
+import { Setting } from '@element-plus/icons-vue';
 import type { Section } from '../types';
 
 const section: Section = {
   key: 'site',
   title: '首页与站点',
-  icon: HomeFilled,
+  icon: Setting,
   adminOnly: true,
   items: [
     { path: 'site/banners', title: '首页轮播图', adminOnly: true },
