@@ -2,6 +2,7 @@
 // a hotel with a room type and thirty nights of stock added and booked by a visitor; the home
 // page's banners changed; a refund held for review approved and the visitor's order refunded;
 // a 商家 account that sees its own shops only.
+import { readFileSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -503,6 +504,17 @@ describe('the back-office console', () => {
     expect(searched.reply!.data).toMatchObject({ rows: [], total: 0 });
     await w.page.getByText('没有符合条件的订单').waitFor();
     await consoleShot(w, 'console-shop-3-orders');
+    // The CSV of its whole list: its own orders only.
+    await w.page.getByRole('button', { name: '重置' }).click();
+    await orderTable.getByRole('link', { name: ownOrder.ordernumber }).waitFor();
+    const [download] = await Promise.all([
+      w.page.waitForEvent('download'),
+      w.page.getByRole('button', { name: '导出CSV' }).click(),
+    ]);
+    const csv = readFileSync((await download.path())!, 'utf8');
+    expect(csv).toContain(ownOrder.ordernumber);
+    expect(csv).not.toContain(otherOrder.ordernumber);
+    expect(csv).not.toContain('山外山茶园');
 
     // Another shop's spot by its address: refused, nothing of it shown.
     await w.page.goto(`/admin/stock/products/${other.productId}`);
