@@ -97,6 +97,8 @@ const ROUTES: StackRoute[] = [
   { route: 'pagesA/show_zqtc/show_zqtc', load: async () => view('pagesA/show_zqtc/show_zqtc') },
   // registered, but its page has not been written yet
   { route: 'pagesA/single/single' },
+  // registered, and the table of views it is looked up in has none for it
+  { route: 'pagesA/wdsc/wdsc', load: async () => null },
   // its code cannot be fetched while `offline` is set
   {
     route: 'pagesA/ywgl/ywgl',
@@ -349,7 +351,7 @@ describe('the page stack', () => {
     expect(stack.depth()).toBe(1);
   });
 
-  it.each(['/pagesA/single/single?id=1', '/pagesA/nowhere/nowhere', '/favicon-like/path'])(
+  it.each(['/pagesA/single/single?id=1', '/pagesA/wdsc/wdsc', '/pagesA/nowhere/nowhere', '/favicon-like/path'])(
     'shows the "页面不存在" notice for %s instead of a page',
     async (address) => {
       const { stack } = await open(address);
