@@ -273,6 +273,19 @@ export function optionsOf(db: Q, productId: number): Promise<OptionRow[]> {
     .execute();
 }
 
+/** Pieces on sale of each product's options on sale, for the products that have any. */
+export async function optionStock(db: Q, productIds: number[]): Promise<Map<number, number>> {
+  if (!productIds.length) return new Map();
+  const rows = await db
+    .selectFrom('goods_sku')
+    .select(['product_id', (eb) => eb.fn.sum<number>('stock').as('n')])
+    .where('product_id', 'in', productIds)
+    .where('status', '=', 1)
+    .groupBy('product_id')
+    .execute();
+  return new Map(rows.map((r) => [r.product_id, Number(r.n)]));
+}
+
 export function findOption(db: Q, id: number): Promise<OptionRow | undefined> {
   return db.selectFrom('goods_sku').selectAll().where('id', '=', id).executeTakeFirst();
 }

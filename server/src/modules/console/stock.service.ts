@@ -33,6 +33,7 @@ import {
   keepLowestPrice,
   moveGoodsStock,
   optionsOf,
+  optionStock,
   ordersOfOption,
   ordersOfType,
   productPage,
@@ -284,6 +285,14 @@ export async function listProducts(db: Db, scope: Scope, q: ProductQuery) {
   const catid = q.catid ? whole(q.catid, 1, 999_999_999, '分类无效') : null;
   const kw = text(q.kw, '关键词', 40, true);
   const { rows, total } = await productPage(db, { kind, shopIds: scope.shopIds, shopId, catid, kw }, size, (page - 1) * size);
+  // Goods with options on sale are sold by them: their stock is the options' together.
+  const byOptions =
+    kind === 'goods'
+      ? await optionStock(
+          db,
+          rows.map((r) => r.id),
+        )
+      : new Map<number, number>();
   return {
     total,
     rows: rows.map((r) => ({
@@ -294,7 +303,7 @@ export async function listProducts(db: Db, scope: Scope, q: ProductQuery) {
       title: r.title,
       thumb: r.thumb,
       price: yuan(r.price_fen),
-      stock: Number(r.stock),
+      stock: byOptions.get(r.id) ?? Number(r.stock),
       sales: Number(r.sales),
       status: Number(r.status),
       recommended: Number(r.recommended),

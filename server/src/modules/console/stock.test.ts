@@ -381,6 +381,12 @@ describe.each(DIALECTS)('bookable stock in the console on %s', (dialect) => {
       `/stock/products/${id}/options`,
     );
     expect(options.body.data!.rows).toEqual([expect.objectContaining({ id: optionId, stock: 5, price: 45 })]);
+    // The list counts the options' pieces, not the product's own.
+    const listed = await admin.call<{ rows: Array<{ id: number; stock: number }> }>('GET', '/stock/products', {
+      kind: 'goods',
+      kw: '泽桥笋干',
+    });
+    expect(listed.body.data!.rows).toEqual([expect.objectContaining({ id, stock: 5 })]);
 
     // Two pieces sold after the page showed 5: setting 4 takes one away, 3 stay on sale.
     await t.db.updateTable('goods_sku').set({ stock: 3 }).where('id', '=', optionId).execute();
