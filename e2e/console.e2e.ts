@@ -68,7 +68,14 @@ interface Night {
 
 /** The nights from `from` to `to` of a room type, as the console's calendar reads them. */
 async function stockNights(w: ConsoleWindow, roomId: number, from: string, to: string): Promise<Night[]> {
-  const months = [...new Set([from.slice(0, 7), to.slice(0, 7)])];
+  const months: string[] = [];
+  for (
+    const d = new Date(`${from.slice(0, 7)}-01T00:00:00Z`);
+    d.toISOString().slice(0, 7) <= to.slice(0, 7);
+    d.setUTCMonth(d.getUTCMonth() + 1)
+  ) {
+    months.push(d.toISOString().slice(0, 7));
+  }
   const nights: Night[] = [];
   for (const month of months) {
     const r = await consoleFetch(w, 'GET', `/stock/rooms/${roomId}/calendar?month=${month}`);
@@ -226,6 +233,8 @@ describe('the back-office console', () => {
 
     // Back in the console: the two nights are sold, the others untouched.
     await page.reload();
+    await rec.waitFor('GET', `/stock/rooms/${roomId}/calendar`);
+    if (checkIn.m !== chinaDay(0).m) await page.getByRole('button', { name: '下个月' }).click();
     await page.locator(`[data-day="${checkIn.text}"]`).getByText('已售1').waitFor();
     const after = await stockNights(w, roomId, checkIn.text, chinaDay(3).text);
     expect(after.map((n) => [n.day, n.sold, n.left])).toEqual([
@@ -340,8 +349,7 @@ describe('the back-office console', () => {
     const page = w.page;
     await openMenu(w, '订单管理', '订单列表', 'orders/list');
     await rec.waitFor('GET', '/orders');
-    await page.locator('[data-test="orders-refund"]').click();
-    await page.getByRole('option', { name: '待审核' }).click();
+    await chooseOption(w, '退款', '待审核');
     const waiting = await rec.waitFor('GET', '/orders');
     expect(waiting.query.refund).toBe('review');
     expect(waiting.reply!.data.rows.map((r: { ordernumber: string }) => r.ordernumber)).toContain(order.ordernumber);
