@@ -20,10 +20,9 @@ export async function teardown(): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ name: string }>(
-      `select nspname as name from pg_namespace where nspname ~ $1`,
-      [`^t_${run}_[0-9a-f]{12}$`],
-    );
+    const { rows } = await client.query<{ name: string }>(`select nspname as name from pg_namespace where nspname ~ $1`, [
+      `^t_${run}_[0-9a-f]{12}$`,
+    ]);
     for (const { name } of rows) await client.query(`drop schema "${name}" cascade`);
   } finally {
     await client.end();
