@@ -1,6 +1,7 @@
 // The hottest reads skip the query builder after their first run: their SQL is built once per
 // shape, and on SQLite the prepared statement is kept as well (the driver otherwise prepares
-// every statement anew, which a profile of the content list showed as a sixth of the request).
+// every statement anew, which a profile of the content list showed as a sixth of the request),
+// and the read runs at once when no transaction holds the connection.
 //
 // On SQLite a read can also keep its rows (`keep`) for as long as the database has not
 // changed: a profile of the content list showed two thirds of the request in turning the
@@ -75,7 +76,7 @@ export async function cachedRead<R>(
     return result.rows as R[];
   }
   const sqlText = text.sql;
-  return db.getExecutor().provideConnection(async () => {
+  const read = () => {
     let cache = statements.get(handle);
     if (!cache) statements.set(handle, (cache = new Map()));
     let statement = cache.get(sqlText);
@@ -86,10 +87,16 @@ export async function cachedRead<R>(
     const key = `${shape}\u0000${JSON.stringify(params)}`;
     const hit = rows.get(key);
     if (hit) return hit as R[];
-    const read = statement.all(...params) as R[];
-    if (rows.size < MAX_KEPT) rows.set(key, read);
-    return read;
-  });
+    const fresh = statement.all(...params) as R[];
+    if (rows.size < MAX_KEPT) rows.set(key, fresh);
+    return fresh;
+  };
+  // The connection runs one statement at a time (the driver is synchronous), so outside a
+  // transaction a read can run at once; while one is open (another request's, waiting for
+  // something between its statements) the read waits for the connection as Kysely's own
+  // statements do, so it never sees what that transaction has written and not committed.
+  if (!handle.inTransaction) return read();
+  return db.getExecutor().provideConnection(async () => read());
 }
 
 /** The kept rows of the connection, emptied first when the database has changed since they were read. */
