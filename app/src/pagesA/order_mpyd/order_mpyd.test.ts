@@ -83,6 +83,45 @@ describe('the ticket order form', () => {
     expect(page.state.fillin.rztime).toBe('2030-07-02');
   });
 
+  it('asks for the price of a picked date, and keeps the newest pick', async () => {
+    fake.storage.set('show_jdms', CHOICE);
+    const prices: Record<string, number> = { '2030-07-09': 75.5, '2030-07-10': 60 };
+    fake.backend.reply(
+      (req) => req.fields.theway === 'order_mpyd',
+      (req) => {
+        const day = typeof req.fields.day === 'string' ? req.fields.day : '';
+        const price = prices[day] ?? 60;
+        const body = {
+          code: 1,
+          msg: '',
+          data: {
+            fbmxData: { id: 41, title: '成人票', price, kc: 50 },
+            calendar: { start: '2030-07-02' },
+            rztime: '2030-07-02',
+            fillin: { price },
+          },
+        };
+        // The answer about the 9th comes late.
+        return day === '2030-07-09' ? reply.delayed(50, body) : body;
+      },
+    );
+    const page = mountPage(def);
+    await page.open();
+    await page.methods.setDate('2030-07-09');
+    expect(fake.requestsTo(BOOKING_DETAIL_ENDPOINT).at(-1)!.fields).toMatchObject({ theway: 'order_mpyd', day: '2030-07-09' });
+    expect(page.state.fillin).toMatchObject({ rztime: '2030-07-09', price: 75.5 });
+    expect(page.state.data.fbmxData).toMatchObject({ price: 75.5 });
+    expect(ticketTotal({ ...page.state.fillin, sl: 2 })).toBe('151');
+
+    // Two picks in a row: the first answer arrives after the second one and is dropped.
+    const first = page.methods.setDate('2030-07-09');
+    await page.methods.setDate('2030-07-10');
+    expect(page.state.fillin.price).toBe(60);
+    await first;
+    await flushPromises();
+    expect(page.state.fillin).toMatchObject({ rztime: '2030-07-10', price: 60 });
+  });
+
   it('submits with the picked date and the ticket count, then pays and lands on the paid orders', async () => {
     vi.useFakeTimers();
     fake.storage.set('show_jdms', CHOICE);

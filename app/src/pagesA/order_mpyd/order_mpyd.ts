@@ -65,8 +65,16 @@ export default definePage(ROUTE, (ctx) => {
     await initialization();
   });
 
-  function setDate(date: string): void {
+  // A day can have a price of its own: picking a date asks for that day's price and stock (the
+  // proposed date of the next show stays the back end's).
+  async function setDate(date: string): Promise<void> {
     state.fillin.rztime = date;
+    const reply = await loadOrderForm({ ...state.fillin, day: date }, 'order_mpyd');
+    // Another date was picked while this one was asked about.
+    if (state.fillin.rztime !== date) return;
+    const price = reply.fillin?.price;
+    if (typeof price === 'number' || typeof price === 'string') state.fillin.price = price;
+    if (reply.data.fbmxData) state.data.fbmxData = reply.data.fbmxData as TicketOrderData['fbmxData'];
   }
 
   function setAgree(checked: boolean): void {

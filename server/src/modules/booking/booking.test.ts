@@ -353,6 +353,51 @@ describe.each(DIALECTS)('hotel and ticket orders on %s', (dialect) => {
     expect(await stockOf(t.db, 'ticket', ticket.id, day(t, 9))).toBe(150 - 4);
   });
 
+  it('gives the price of the visit day the form picked, and sells that day at it', async () => {
+    const { product, type } = await seeded(t.db, '云雾茶山');
+    const ticket = type('优惠票');
+    // The day after tomorrow has a price of its own (set in the back office).
+    await setStock(t.db, 'ticket', ticket.id, day(t, 2), 50, 50);
+    await t.db
+      .updateTable('stock_day')
+      .set({ price_fen: 3550 })
+      .where('item_id', '=', ticket.id)
+      .where('day', '=', day(t, 2))
+      .execute();
+    const load = (extra: Record<string, string>) =>
+      t.call(
+        DETAIL,
+        {
+          theway: 'order_mpyd',
+          search: '1',
+          module: 'cp',
+          id: String(product.id),
+          fbmxid: String(ticket.id),
+          price: '20',
+          sl: '1',
+          ...extra,
+        },
+        visitor,
+      );
+    // The proposed day stays today whichever day is asked about.
+    expect((await load({})).data).toMatchObject({ rztime: day(t), fillin: { price: 20 } });
+    expect((await load({ day: day(t, 2) })).data).toMatchObject({
+      rztime: day(t),
+      fillin: { price: 35.5 },
+      fbmxData: { price: 35.5 },
+    });
+    expect((await load({ day: day(t, 1) })).data).toMatchObject({ fillin: { price: 20 } });
+    expect(await load({ day: day(t, -1) })).toMatchObject({ code: 0 });
+    expect(await load({ day: 'tomorrow' })).toMatchObject({ code: 0 });
+
+    const r = await t.call(
+      DETAIL,
+      ticketFields({ id: String(product.id), fbmxid: String(ticket.id), rztime: day(t, 2), sl: '2', price: '35.5' }),
+      visitor,
+    );
+    expect(r).toMatchObject({ code: 1, data: { price: 71 } });
+  });
+
   it('refuses a visitor who is not logged in', async () => {
     const { product, type } = await seeded(t.db, '云雾茶山');
     const before = await orderCount(t.db);

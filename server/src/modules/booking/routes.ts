@@ -93,7 +93,7 @@ export const cpListModule: ListModule = {
     },
     order_mpyd: (ctx) => {
       ctx.requireMember();
-      return ticketOrderForm(ctx.db, depsOf(ctx), choiceOf(ctx.fields), ctx.now());
+      return ticketOrderForm(ctx.db, depsOf(ctx), { ...choiceOf(ctx.fields), day: formField(ctx.fields, 'day') }, ctx.now());
     },
     order_jdms_submit: (ctx) => {
       const order = {

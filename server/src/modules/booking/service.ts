@@ -488,6 +488,8 @@ export interface TicketChoice {
   id: number;
   fbmxid: number;
   sl: string;
+  /** A visit day picked on the order form, whose price the form asks for; '' for the proposed day. */
+  day?: string;
 }
 
 /** The price of each night of a stay and their sum, in fen. */
@@ -526,14 +528,19 @@ export async function hotelOrderForm(db: Db, deps: ServiceDeps, c: HotelChoice, 
   };
 }
 
-/** The ticket order form: the ticket, its price on the proposed visit day (today) and that day. */
+/**
+ * The ticket order form: the ticket, the proposed visit day (today) and the ticket's price and
+ * stock on it, or on the day the form picked (`day`: a day can have a price of its own, so the
+ * form asks again when the visitor picks another date; the proposed day stays today).
+ */
 export async function ticketOrderForm(db: Db, deps: ServiceDeps, c: TicketChoice, now: number): Promise<TicketOrderForm> {
   const p = await requireKind(db, c.id, 'scenic');
   const ticket = await chosenTicket(db, p, c.fbmxid);
   const w = bookingWindow(deps.settings, now);
   const sl = parseQuantity(c.sl || '1', MSG.bookingLabels.tickets);
-  const kc = await smallestStock(db, 'ticket', [ticket], [w.today]);
-  const price = yuan(await ticketPriceOn(db, ticket, w.today));
+  const day = c.day ? checkVisitDay(c.day, w) : w.today;
+  const kc = await smallestStock(db, 'ticket', [ticket], [day]);
+  const price = yuan(await ticketPriceOn(db, ticket, day));
   return {
     title: p.title,
     thumb: p.thumb,
