@@ -166,6 +166,9 @@ const ACTION_NAMES: Record<string, string> = {
   refund_approve: '通过退款',
   refund_refuse: '拒绝退款',
   ship: '发货',
+  disable: '停用',
+  status: '启用/停用',
+  stock: '改库存',
 };
 
 const ENTITY_NAMES: Record<string, string> = {
@@ -173,6 +176,15 @@ const ENTITY_NAMES: Record<string, string> = {
   refund: '退款',
   file: '文件',
   console_account: '后台账号',
+  category: '分类',
+  content: '内容',
+  goods_sku: '商品规格',
+  member: '会员',
+  product: '商品',
+  room_type: '房型',
+  ticket_type: '票种',
+  shop: '店铺',
+  site_setting: '站点设置',
 };
 
 export interface AuditChange {
