@@ -107,37 +107,71 @@ export function pageIdsQuery(db: Db, f: ListFilter, limit: number, offset: numbe
     .offset(offset);
 }
 
+/** A list is plain without a keyword and without the distance order: its page is one kept read (plainPage). */
+export function isPlain(f: ListFilter): boolean {
+  return !f.kw && !(f.distance && f.origin);
+}
+
 /**
- * The rows of one page, in the page's order. The lists' common case (no keyword, no distance)
- * is one statement: the page's ids from the index, then their rows, kept until the database
- * changes (cachedRead); the others read the ids first, then the rows.
+ * A plain list's total and the rows of one page, in the page's order, in one statement kept
+ * until the database changes (cachedRead): the total from the tally, the page's ids read from
+ * the index alone (the offset walks index entries, never rows), then those rows. A page past
+ * the end reads no index entry at all: its ids are only looked for while the offset is below
+ * the total.
  */
+export async function plainPage(
+  db: Db,
+  f: ListFilter,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; rows: ListRow[] }> {
+  const tallyParams = f.catid !== null ? [f.module, f.catid] : [f.module];
+  const read = await cachedRead(
+    db,
+    `plain page ${f.catid !== null} ${f.price} ${f.sales} ${f.newest}`,
+    [...tallyParams, f.module, 1, ...(f.catid !== null ? [f.catid] : []), offset, ...tallyParams, limit, offset],
+    () => plainPageQuery(db, f, limit, offset),
+    { keep: true },
+  );
+  const total = Number(read[0]?.list_total ?? 0);
+  // A page without rows is the tally's row alone; the rows are the kept ones, shared.
+  const rows = read[0]?.id === null || read[0]?.id === undefined ? [] : (read as unknown as ListRow[]);
+  return { total, rows };
+}
+
+function tallyOf(db: Db, f: ListFilter) {
+  let q = db
+    .selectFrom('content_tally')
+    .select((eb) => eb.fn.sum<number>('n').as('list_total'))
+    .where('module', '=', f.module);
+  if (f.catid !== null) q = q.where('catid', '=', f.catid);
+  return q;
+}
+
+export function plainPageQuery(db: Db, f: ListFilter, limit: number, offset: number) {
+  const ids = ordered(
+    filtered(db, db.selectFrom('content').select('id as pid'), f).where(sql<SqlBool>`${offset} < (${tallyOf(db, f)})`),
+    f,
+  )
+    .limit(limit)
+    .offset(offset);
+  let q = db
+    .selectFrom(tallyOf(db, f).as('t'))
+    .leftJoin(ids.as('p'), (join) => join.on(sql<SqlBool>`1 = 1`))
+    .leftJoin('content', 'content.id', 'p.pid')
+    .select('t.list_total')
+    .select(ROW_COLUMNS.map((c) => `content.${c}` as const));
+  // The joins keep no order of their own: the page's order again, over its ten rows.
+  for (const [column, dir] of columnOrder(f)) q = q.orderBy(`content.${column}`, dir);
+  return q;
+}
+
+/** The rows of one page of a list that is not plain, in the page's order: its ids first, then their rows. */
 export async function pageRows(db: Db, f: ListFilter, limit: number, offset: number, total: number): Promise<ListRow[]> {
-  if (!f.kw && !(f.distance && f.origin)) {
-    return cachedRead(
-      db,
-      `page rows ${f.catid !== null} ${f.price} ${f.sales} ${f.newest}`,
-      [f.module, 1, ...(f.catid !== null ? [f.catid] : []), limit, offset],
-      () => plainPageRowsQuery(db, f, limit, offset),
-      { keep: true },
-    );
-  }
   const ids = await pageIds(db, f, limit, offset, total);
   const rows = ids.length ? await rowsByIds(db, ids) : [];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-/** The plain page's rows: its ids read from the index alone (the offset walks index entries), then those rows. */
-export function plainPageRowsQuery(db: Db, f: ListFilter, limit: number, offset: number) {
-  const page = pageIdsQuery(db, f, limit, offset).clearSelect().select('id as pid');
-  let q = db
-    .selectFrom(page.as('p'))
-    .innerJoin('content', 'content.id', 'p.pid')
-    .select(ROW_COLUMNS.map((c) => `content.${c}` as const));
-  // The join keeps no order of its own: the page's order again, over its ten rows.
-  for (const [column, dir] of columnOrder(f)) q = q.orderBy(`content.${column}`, dir);
-  return q;
 }
 
 /** The order of a list without distance, as columns (see `ordered`). */

@@ -13,7 +13,9 @@ import {
   countRows,
   findItem,
   markView,
+  isPlain,
   pageRows,
+  plainPage,
   pruneViews,
   type ItemRow,
   type ListFilter,
@@ -151,10 +153,18 @@ function shownRow(kind: ContentKind, r: ListRow, origin: Position | null): Conte
 /** One page of a module's list. */
 export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Promise<ContentListPage> {
   const { filter, page, limit } = req;
-  const total = req.conflict ? 0 : await countRows(db, filter);
-  const pages = Math.ceil(total / limit);
   const offset = (page - 1) * limit;
-  const rows = page <= pages ? await pageRows(db, filter, limit, offset, total) : [];
+  let total = 0;
+  let rows: ListRow[] = [];
+  if (req.conflict) {
+    // Nothing can match.
+  } else if (isPlain(filter)) {
+    ({ total, rows } = await plainPage(db, filter, limit, offset));
+  } else {
+    total = await countRows(db, filter);
+    if (offset < total) rows = await pageRows(db, filter, limit, offset, total);
+  }
+  const pages = Math.ceil(total / limit);
   const list = rows.map((r) => shownRow(kind, r, filter.origin));
   return {
     page,
