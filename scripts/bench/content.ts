@@ -79,7 +79,7 @@ export async function benchContent(): Promise<Figure[]> {
       if (probe.code !== 1 || probe.data?.list.length !== 10 || probe.data.page !== page) {
         throw new Error(`${name}: unexpected reply ${JSON.stringify(probe).slice(0, 200)}`);
       }
-      figures.push(await measure(name, url, { method: 'POST', body, headers }));
+      figures.push(await measure(name, url, { method: 'POST', body, headers, warmup: 1 }));
     }
     return figures;
   } finally {

@@ -10,18 +10,32 @@ export interface Figure {
 export async function measure(
   name: string,
   url: string,
-  opts: { method?: 'GET' | 'POST'; body?: string; headers?: Record<string, string>; seconds?: number; connections?: number } = {},
+  opts: {
+    method?: 'GET' | 'POST';
+    body?: string;
+    headers?: Record<string, string>;
+    seconds?: number;
+    connections?: number;
+    /** Seconds of the same load first, not counted: the code on the path is compiled by then. */
+    warmup?: number;
+  } = {},
 ): Promise<Figure> {
-  const result = await autocannon({
+  const load = {
     url,
     method: opts.method ?? 'GET',
     body: opts.body,
     headers: opts.headers,
-    duration: opts.seconds ?? 5,
     connections: opts.connections ?? 10,
-  });
+  } as const;
+  if (opts.warmup) await autocannon({ ...load, duration: opts.warmup });
+  const result = await autocannon({ ...load, duration: opts.seconds ?? 5 });
   if (result.non2xx || result.errors) throw new Error(`${name}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { name, rps: Math.round(result.requests.average), p99: result.latency.p99 };
+}
+
+/** The figure of the middle rate among several measures of one address (the machine's noise on either side left out). */
+export function medianFigure(figures: Figure[]): Figure {
+  return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)];
 }
 
 /** A goal line: "≥ 0.60 ok" or "≥ 0.60 MISSED". */

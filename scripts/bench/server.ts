@@ -9,7 +9,9 @@ import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
 import { issueSession } from '../../server/src/modules/member/service.ts';
 import { defaultProviders } from '../../server/src/providers/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
-import { measure, type Figure } from './lib.ts';
+import { measure, medianFigure, type Figure } from './lib.ts';
+
+const BARE = 'bare Fastify JSON route';
 
 /** A bare Fastify JSON route, started the same way: the floor the service is compared with. */
 export async function bareRoute(): Promise<{ url: string; close: () => Promise<void> }> {
@@ -54,14 +56,22 @@ export async function benchServer(): Promise<{ bare: Figure; rows: Figure[] }> {
     const { token } = await issueSession(svc.db, member.id, Date.now(), 30);
     const uid = String(member.id);
     const form = { method: 'POST' as const, body: 'search=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
-    const bareFigure = await measure('bare Fastify JSON route', bare.url);
+    // Every figure after a second of the same load (compiled code on its path), and the floor
+    // measured before, between and after the cases: its middle figure is the one compared with,
+    // so a burst of other work on the machine during one measure does not move every ratio.
+    const opts = { ...form, warmup: 1 };
+    const bareRuns = [await measure(BARE, bare.url, { warmup: 1 })];
     const rows = [
-      await measure('login_detection, visitor', svc.address('&s=yhxcx&m=login_detection'), form),
-      await measure('login_detection, logged-in member', svc.address('&s=yhxcx&m=login_detection', uid, token), form),
-      await measure('home record, visitor', svc.address('&s=yhxcx&c=home&m=index'), form),
-      await measure('home record, logged-in member', svc.address('&s=yhxcx&c=home&m=index', uid, token), form),
+      await measure('login_detection, visitor', svc.address('&s=yhxcx&m=login_detection'), opts),
+      await measure('login_detection, logged-in member', svc.address('&s=yhxcx&m=login_detection', uid, token), opts),
     ];
-    return { bare: bareFigure, rows };
+    bareRuns.push(await measure(BARE, bare.url, { warmup: 1 }));
+    rows.push(
+      await measure('home record, visitor', svc.address('&s=yhxcx&c=home&m=index'), opts),
+      await measure('home record, logged-in member', svc.address('&s=yhxcx&c=home&m=index', uid, token), opts),
+    );
+    bareRuns.push(await measure(BARE, bare.url, { warmup: 1 }));
+    return { bare: medianFigure(bareRuns), rows };
   } finally {
     await svc.close();
     await bare.close();
