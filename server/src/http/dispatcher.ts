@@ -1,5 +1,4 @@
-import type { Envelope } from '@zq/contract';
-import type { UserinfoRecord } from '@zq/contract';
+import type { Envelope, UserinfoRecord } from '@zq/contract';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { MemberRow } from '../modules/member/queries.ts';
