@@ -8,7 +8,7 @@
 // page's rows into values. "Not changed" is the connection's count of written rows
 // (total_changes(): every insert, update and delete of this connection, trigger writes and
 // rolled-back ones included) and SQLite's data_version (moves whenever another connection or
-// process commits), read together by one statement before every kept read. Any write
+// process commits), both read before every kept read. Any write
 // anywhere drops every kept read, so a kept read never answers with rows a write has changed.
 import type BetterSqlite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
@@ -17,10 +17,13 @@ const sqliteHandles = new WeakMap<object, BetterSqlite.Database>();
 const statements = new WeakMap<BetterSqlite.Database, Map<string, BetterSqlite.Statement>>();
 const texts = new WeakMap<object, Map<string, { sql: string; count: number }>>();
 
-/** The rows of the kept reads of one connection, as the database was at `version`. */
+/** The rows of the kept reads of one connection, as the database was at `changes` and `version`. */
 interface Kept {
-  version: BetterSqlite.Statement;
-  at: string;
+  /** `pragma data_version` and `select total_changes()`, prepared once. */
+  readVersion: BetterSqlite.Statement;
+  readChanges: BetterSqlite.Statement;
+  version: number;
+  changes: number;
   rows: Map<string, unknown[]>;
 }
 const kept = new WeakMap<BetterSqlite.Database, Kept>();
@@ -103,12 +106,21 @@ export async function cachedRead<R>(
 function keptRows(handle: BetterSqlite.Database): Map<string, unknown[]> {
   let k = kept.get(handle);
   if (!k) {
-    const version = handle.prepare("select total_changes() || '/' || data_version from pragma_data_version").pluck();
-    kept.set(handle, (k = { version, at: '', rows: new Map() }));
+    k = {
+      readVersion: handle.prepare('pragma data_version').pluck(),
+      readChanges: handle.prepare('select total_changes()').pluck(),
+      version: -1,
+      changes: -1,
+      rows: new Map(),
+    };
+    kept.set(handle, k);
   }
-  const at = k.version.get() as string;
-  if (at !== k.at) {
-    k.at = at;
+  // Two statements: the pragma alone costs less than a query of it with the count beside.
+  const version = k.readVersion.get() as number;
+  const changes = k.readChanges.get() as number;
+  if (version !== k.version || changes !== k.changes) {
+    k.version = version;
+    k.changes = changes;
     k.rows = new Map();
   }
   return k.rows;
