@@ -101,7 +101,7 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
       if (!entry) return { code: 0, msg: MSG.unknownEndpoint };
       if (entry.options.member && !session.member) return { code: 0, msg: MSG.loginRequired };
 
-      const fields = new Fields(body === NO_FIELDS ? { ...query } : { ...query, ...body });
+      const fields = body === NO_FIELDS ? new Fields(query) : new Fields(query, body);
       const ctx = new RequestContext(deps, session, fields, request);
       const result = await entry.handler(ctx);
       const pageLoad = isPageLoad(entry.options, fields.str('theway'));
