@@ -1,8 +1,16 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AiSubmitBar from './ai-submit-bar.vue';
 
 describe('the submit bar', () => {
+  // The bar measures its safe-area placeholder on timers up to 300 ms after it is mounted: they
+  // run here, while the page still exists, rather than after the test file has ended.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.runAllTimers();
+    vi.useRealTimers();
+  });
+
   it.each<[number, string]>([
     [1250, '合计:￥12.50'],
     [300, '合计:￥3.00'],
