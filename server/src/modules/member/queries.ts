@@ -46,32 +46,42 @@ export async function findSession(db: Db, memberId: number, tokenHash: string) {
 
 export type SessionRow = NonNullable<Awaited<ReturnType<typeof findSession>>>;
 
+type MemberSession = { member: MemberRow; session: SessionRow | undefined };
+
+// The member and session made of a kept row, by row: a kept row is split once.
+const split = new WeakMap<object, MemberSession>();
+
 /**
  * The member and their session with this token hash, in one read (it runs on every request
- * of a member): undefined when no member has the id, `session` undefined when the member has
- * no session with that hash.
+ * of a member), kept until the database changes (cachedRead: a renewal, a logout, a disabled
+ * account is a write, and the next request reads again): undefined when no member has the id,
+ * `session` undefined when the member has no session with that hash. The records are shared
+ * by the requests of the session and must not be changed.
  */
-export async function findMemberSession(
-  db: Db,
-  memberId: number,
-  tokenHash: string,
-): Promise<{ member: MemberRow; session: SessionRow | undefined } | undefined> {
-  const rows = await cachedRead(db, 'member with session by token', [tokenHash, memberId], () =>
-    db
-      .selectFrom('member as m')
-      .leftJoin('member_session as s', (j) => j.onRef('s.member_id', '=', 'm.id').on('s.token_hash', '=', tokenHash))
-      .selectAll('m')
-      .select([
-        's.id as session_id',
-        's.token_hash as session_token_hash',
-        's.expires_at as session_expires_at',
-        's.renewed_at as session_renewed_at',
-        's.ended_at as session_ended_at',
-      ])
-      .where('m.id', '=', memberId),
+export async function findMemberSession(db: Db, memberId: number, tokenHash: string): Promise<MemberSession | undefined> {
+  const rows = await cachedRead(
+    db,
+    'member with session by token',
+    [tokenHash, memberId],
+    () =>
+      db
+        .selectFrom('member as m')
+        .leftJoin('member_session as s', (j) => j.onRef('s.member_id', '=', 'm.id').on('s.token_hash', '=', tokenHash))
+        .selectAll('m')
+        .select([
+          's.id as session_id',
+          's.token_hash as session_token_hash',
+          's.expires_at as session_expires_at',
+          's.renewed_at as session_renewed_at',
+          's.ended_at as session_ended_at',
+        ])
+        .where('m.id', '=', memberId),
+    { keep: true },
   );
   const row = rows[0];
   if (!row) return undefined;
+  const known = split.get(row);
+  if (known) return known;
   const { session_id, session_token_hash, session_expires_at, session_renewed_at, session_ended_at, ...member } = row;
   const session =
     session_id === null || session_token_hash === null || session_expires_at === null || session_renewed_at === null
@@ -83,7 +93,9 @@ export async function findMemberSession(
           renewed_at: session_renewed_at,
           ended_at: session_ended_at,
         };
-  return { member, session };
+  const found = { member, session };
+  split.set(row, found);
+  return found;
 }
 
 export async function renewSession(db: Db, sessionId: number, now: number, expiresAt: number): Promise<void> {
