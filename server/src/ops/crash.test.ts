@@ -112,14 +112,20 @@ describe.each(targets)('killed in the middle of bookings and payments: $name', (
 
     // The storm: more bookings than tickets left, and every payment, at once.
     let answered = 0;
+    let paid = 0;
+    const pay = async (r: { id: string; pkg: string }) => {
+      const reply = await send(port, 'POST', apiPath(SANDBOX_CONFIRM, booking.creds), encodeFields({ id: r.id, package: r.pkg }));
+      if (reply?.code === 1) paid += 1;
+      return reply;
+    };
     const calls = [
       ...Array.from({ length: STORM_BOOKINGS }, () => () => send(port, 'POST', booking.url, booking.body)),
-      ...ready.map(
-        (r) => () => send(port, 'POST', apiPath(SANDBOX_CONFIRM, booking.creds), encodeFields({ id: r.id, package: r.pkg })),
-      ),
+      ...ready.map((r) => () => pay(r)),
     ].sort(() => Math.random() - 0.5);
     const storm = Promise.all(calls.map((call) => call().finally(() => (answered += 1))));
-    while (answered < 30) await new Promise((r) => setTimeout(r, 2));
+    // The kill comes in the middle: after thirty answers, one of them a payment (bookings answer
+    // faster, so thirty answers alone may hold none).
+    while ((answered < 30 || paid < 1) && answered < calls.length) await new Promise((r) => setTimeout(r, 2));
     if (target.workers > 1) {
       // One of the processes dies; the others go on, and the first process starts another.
       const pids = await workerPids(child.proc.pid!);
