@@ -50,6 +50,53 @@ describe.each(DIALECTS)('booking list, details and the mall page on %s', (dialec
     expect(homestays.data.list.map((r: { title: string }) => r.title).sort()).toEqual(['云雾茶舍', '溪畔民宿'].sort());
   });
 
+  it('lists a hotel at its lowest price tonight, a night priced of its own included', async () => {
+    const { product } = await seeded(t.db, '溪畔民宿');
+    const listed = async () => {
+      const page = await t.call(LIST, { page: '1', module: 'cp', catid: '137' });
+      return page.data.list.find((r: { title: string }) => r.title === '溪畔民宿').price1;
+    };
+    const cheapest = (
+      await t.db
+        .selectFrom('room_type')
+        .select(['id', 'price_fen'])
+        .where('product_id', '=', product.id)
+        .orderBy('price_fen')
+        .execute()
+    )[0];
+    const setPrice = async (on: string, fen: number) => {
+      await setStock(t.db, 'room', cheapest.id, on, 5, 5);
+      await t.db
+        .updateTable('stock_day')
+        .set({ price_fen: fen })
+        .where('item_kind', '=', 'room')
+        .where('item_id', '=', cheapest.id)
+        .where('day', '=', on)
+        .execute();
+    };
+    // Another night's own price leaves tonight's list price alone.
+    await setPrice(day(t, 3), 9900);
+    expect(await listed()).toBe(198);
+    await setPrice(day(t), 17800);
+    expect(await listed()).toBe(178);
+    await setPrice(day(t), 99900);
+    // The type dearer tonight: the next cheapest type leads the list price.
+    const others = await t.db
+      .selectFrom('room_type')
+      .select('price_fen')
+      .where('product_id', '=', product.id)
+      .where('id', '!=', cheapest.id)
+      .where('status', '=', 1)
+      .execute();
+    expect(await listed()).toBe(Math.min(...others.map((o) => o.price_fen)) / 100);
+    await t.db
+      .updateTable('stock_day')
+      .set({ price_fen: null })
+      .where('item_kind', '=', 'room')
+      .where('item_id', '=', cheapest.id)
+      .execute();
+  });
+
   it.each([
     [{ jgorder: '1' }, [198, 228, 268, 298]],
     [{ jgorder: '2' }, [298, 268, 228, 198]],

@@ -283,3 +283,26 @@ export async function toggleFavourite(db: Db, memberId: number, module: string, 
 }
 
 // ---- orders -------------------------------------------------------------------------------
+
+/** The room types (kind 'room') or ticket types on sale of several products. */
+export async function onSaleTypesOf(
+  db: Q,
+  kind: StockKind,
+  productIds: number[],
+): Promise<Array<{ id: number; product_id: number; price_fen: number }>> {
+  if (!productIds.length) return [];
+  if (kind === 'room') {
+    return db
+      .selectFrom('room_type')
+      .select(['id', 'product_id', 'price_fen'])
+      .where('product_id', 'in', productIds)
+      .where('status', '=', 1)
+      .execute();
+  }
+  return db
+    .selectFrom('ticket_type')
+    .select(['id', 'product_id', 'price_fen'])
+    .where('product_id', 'in', productIds)
+    .where('status', '=', 1)
+    .execute();
+}

@@ -77,7 +77,7 @@ async function collect(ctx: ApiContext) {
  */
 export const cpListModule: ListModule = {
   init: (ctx) => listInit(ctx.db, ctx.fields.str('catid')),
-  page: (ctx) => listPage(ctx.db, listQuery(ctx.fields)),
+  page: (ctx) => listPage(ctx.db, listQuery(ctx.fields), ctx.now()),
   detail: {
     '': (ctx) =>
       bookingDetail(

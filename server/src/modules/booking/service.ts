@@ -36,6 +36,7 @@ import {
   findRoomType,
   findTicketType,
   isFavourite,
+  onSaleTypesOf,
   productPage,
   recommendedProducts,
   roomTypesOf,
@@ -305,7 +306,32 @@ export interface ListQuery {
   origin: Position | null;
 }
 
-export async function listPage(db: Db, q: ListQuery): Promise<BookingListPage> {
+/**
+ * The lowest price today of each listed hotel and scenic spot: a day can have a price of its own
+ * (set in the back office), so the list shows what the detail page offers today.
+ */
+async function lowestToday(db: Db, rows: Array<{ id: number; kind: ProductKind }>, today: string): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  for (const [kind, productKind] of [
+    ['room', 'hotel'],
+    ['ticket', 'scenic'],
+  ] as const) {
+    const types = await onSaleTypesOf(
+      db,
+      kind,
+      rows.filter((r) => r.kind === productKind).map((r) => r.id),
+    );
+    const prices = await dayPrices(db, kind, types, [today]);
+    for (const t of types) {
+      const fen = prices.get(t.id)?.[0] ?? Number(t.price_fen);
+      const lowest = out.get(t.product_id);
+      if (lowest === undefined || fen < lowest) out.set(t.product_id, fen);
+    }
+  }
+  return out;
+}
+
+export async function listPage(db: Db, q: ListQuery, now: number): Promise<BookingListPage> {
   let { catids } = await listCategories(db, q.catid);
   // The category-tab filter narrows the list to one of its categories.
   if (q.gwfl.trim() !== '') {
@@ -322,6 +348,7 @@ export async function listPage(db: Db, q: ListQuery): Promise<BookingListPage> {
   const total = catids.length ? await countProducts(db, catids) : 0;
   const pages = Math.ceil(total / q.limit);
   const rows = q.page <= pages ? await productPage(db, filter, q.limit, (q.page - 1) * q.limit) : [];
+  const today = await lowestToday(db, rows, chinaDate(now));
   return {
     page: q.page,
     limit: q.limit,
@@ -339,7 +366,7 @@ export async function listPage(db: Db, q: ListQuery): Promise<BookingListPage> {
       description: r.description,
       sjmc: r.shop_title,
       phone: r.shop_phone,
-      price1: yuan(r.price_fen),
+      price1: yuan(today.get(r.id) ?? r.price_fen),
       sales: Number(r.sales),
       jl: jlOf(q.origin, r),
     })),
