@@ -529,6 +529,9 @@ describe('the back-office console', () => {
     const refused = await shopRec.waitFor('GET', `/stock/products/${other.productId}`);
     expect(refused.status).toBe(404);
     await w.page.getByText('记录不存在').first().waitFor();
+    // No form to fill in for it: the page says so and offers the way back.
+    await w.page.getByText('记录不存在或无权查看').waitFor();
+    expect(await w.page.getByRole('button', { name: '保存' }).count()).toBe(0);
     expect(await w.page.getByText('山外山茶园采茶').count()).toBe(0);
     expect(await w.page.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).not.toContain(
       '山外山茶园采茶',
