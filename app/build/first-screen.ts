@@ -5,7 +5,11 @@ import type { Plugin } from 'vite';
 
 export const FIRST_SCREEN_CHUNK = 'first-screen';
 
-/** Modules of the entry page: the page, its components and the Vant pieces they use. */
+/**
+ * Modules of the entry page: the page, its components and the Vant pieces they use. The build
+ * (vite.config.ts) leaves out of the chunk what the first paint does not draw: the toast and
+ * pop-up layers (their own chunk), the icons beyond the footer's and the other pages' header.
+ */
 export const FIRST_SCREEN_MODULES =
   /\/src\/pages\/index\/|\/src\/components\/(banner|foot|navbar|icon|lazyPopup\/index)|\/vant\/es\/(swipe|swipe-item|utils|composables|toast|popup|overlay|loading|icon|badge|config-provider|locale)\/|\/@vant\/use\//;
 
