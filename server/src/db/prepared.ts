@@ -79,27 +79,35 @@ export async function cachedRead<R>(
     return result.rows as R[];
   }
   const sqlText = text.sql;
-  const read = () => {
-    let cache = statements.get(handle);
-    if (!cache) statements.set(handle, (cache = new Map()));
-    let statement = cache.get(sqlText);
-    if (!statement) cache.set(sqlText, (statement = handle.prepare(sqlText)));
-    if (!opts.keep) return statement.all(...params) as R[];
-
-    const rows = keptRows(handle);
-    const key = `${shape}\u0000${JSON.stringify(params)}`;
-    const hit = rows.get(key);
-    if (hit) return hit as R[];
-    const fresh = statement.all(...params) as R[];
-    if (rows.size < MAX_KEPT) rows.set(key, fresh);
-    return fresh;
-  };
   // The connection runs one statement at a time (the driver is synchronous), so outside a
   // transaction a read can run at once; while one is open (another request's, waiting for
   // something between its statements) the read waits for the connection as Kysely's own
   // statements do, so it never sees what that transaction has written and not committed.
-  if (!handle.inTransaction) return read();
-  return db.getExecutor().provideConnection(async () => read());
+  if (!handle.inTransaction) return readNow<R>(handle, sqlText, shape, params, opts.keep === true);
+  return db.getExecutor().provideConnection(async () => readNow<R>(handle, sqlText, shape, params, opts.keep === true));
+}
+
+/** The rows of a read on the SQLite connection, from its kept rows when `keep` and the database is unchanged. */
+function readNow<R>(
+  handle: BetterSqlite.Database,
+  sqlText: string,
+  shape: string,
+  params: readonly unknown[],
+  keep: boolean,
+): R[] {
+  let cache = statements.get(handle);
+  if (!cache) statements.set(handle, (cache = new Map()));
+  let statement = cache.get(sqlText);
+  if (!statement) cache.set(sqlText, (statement = handle.prepare(sqlText)));
+  if (!keep) return statement.all(...params) as R[];
+
+  const rows = keptRows(handle);
+  const key = `${shape}\u0000${JSON.stringify(params)}`;
+  const hit = rows.get(key);
+  if (hit) return hit as R[];
+  const fresh = statement.all(...params) as R[];
+  if (rows.size < MAX_KEPT) rows.set(key, fresh);
+  return fresh;
 }
 
 /** The kept rows of the connection, emptied first when the database has changed since they were read. */
