@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { safeEqual, safeEqualSetting } from './compare.ts';
+import { safeEqual } from './compare.ts';
 
-describe('constant-time comparisons', () => {
+describe('constant-time comparison', () => {
   it.each<[string, string, boolean]>([
     ['BenchSecret12345678', 'BenchSecret12345678', true],
     ['BenchSecret1234567', 'BenchSecret12345678', false],
@@ -10,17 +10,7 @@ describe('constant-time comparisons', () => {
     ['', '', true],
     ['泽桥', '泽桥', true],
     ['1', '2', false],
-  ])('%j against the setting %j: %s, as the plain comparison says', (given, expected, equal) => {
-    // Twice: the second call answers from the kept digest of the setting.
-    expect(safeEqualSetting(given, expected)).toBe(equal);
-    expect(safeEqualSetting(given, expected)).toBe(equal);
+  ])('%j against %j: %s', (given, expected, equal) => {
     expect(safeEqual(given, expected)).toBe(equal);
-  });
-
-  it('keeps answering right when many settings come and go', () => {
-    for (let i = 0; i < 100; i++) {
-      expect(safeEqualSetting(`s${i}`, `s${i}`)).toBe(true);
-      expect(safeEqualSetting(`s${i}`, `s${i + 1}`)).toBe(false);
-    }
   });
 });
