@@ -7,6 +7,7 @@ import { benchFlood, floodReport } from './bench/flood.ts';
 import { benchInteractions } from './bench/interactions.ts';
 import { goalText, table } from './bench/lib.ts';
 import { benchLoginFlood, loginFloodReport } from './bench/logins.ts';
+import { LIGHTHOUSE_GOALS, lighthouseScores } from './bench/lighthouse.ts';
 import { benchServer } from './bench/server.ts';
 import { benchWorkers, workersReport } from './bench/workers.ts';
 
@@ -80,6 +81,30 @@ try {
   }
   console.log(
     'INP: input to the next paint, as the browser times it; shown: input to the frame with the answer (rows, detail page) on screen.',
+  );
+
+  console.log('\nLighthouse 12, mobile preset (the system Chromium; map tiles off, as nothing here reaches outside)');
+  console.log(`${'page'.padEnd(44)} ${'accessibility'.padStart(13)} ${'best practices'.padStart(14)} ${'SEO'.padStart(5)}`);
+  const lighthousePages = [
+    '/',
+    '/pagesA/ywgl/ywgl?module=form_jddl',
+    '/pagesA/show_jddl/show_jddl?id=1',
+    '/pagesA/jdms/jdms?catid=135',
+    '/pages/gfsc/gfsc',
+    '/pagesB/map/map?module=form_zbfw',
+    '/pages/my_profile/my_profile',
+  ];
+  const scores = await lighthouseScores(dist, lighthousePages);
+  for (const sc of scores) {
+    console.log(
+      `${sc.page.padEnd(44)} ${String(sc.accessibility).padStart(13)} ${String(sc.bestPractices).padStart(14)} ${String(sc.seo).padStart(5)}`,
+    );
+  }
+  const lowest = (key: keyof typeof LIGHTHOUSE_GOALS) => Math.min(...scores.map((sc) => sc[key]));
+  console.log(
+    `lowest: accessibility ${lowest('accessibility')} (goal ≥ ${LIGHTHOUSE_GOALS.accessibility} ${lowest('accessibility') >= LIGHTHOUSE_GOALS.accessibility ? 'ok' : 'MISSED'}), ` +
+      `best practices ${lowest('bestPractices')} (goal ${LIGHTHOUSE_GOALS.bestPractices} ${lowest('bestPractices') >= LIGHTHOUSE_GOALS.bestPractices ? 'ok' : 'MISSED'}), ` +
+      `SEO ${lowest('seo')} (goal ${LIGHTHOUSE_GOALS.seo} ${lowest('seo') >= LIGHTHOUSE_GOALS.seo ? 'ok' : 'MISSED'})`,
   );
 } finally {
   rmSync(dist, { recursive: true, force: true });

@@ -17,7 +17,8 @@ export function buildApp(): string {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: path.join(repoRoot, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, VITE_ZQ_APP_SECRET: SECRET, ZQ_APP_OUT_DIR: out },
+    // No map tiles: nothing the bench loads reaches outside the machine.
+    env: { ...process.env, VITE_ZQ_APP_SECRET: SECRET, VITE_ZQ_MAP_TILES: '', ZQ_APP_OUT_DIR: out },
   });
   if (r.status !== 0) throw new Error('app build failed');
   return out;
