@@ -18,6 +18,8 @@ export async function measure(
     connections?: number;
     /** Seconds of the same load first, not counted: the code on the path is compiled by then. */
     warmup?: number;
+    /** Client threads sending the load (one thread's limit would cap a service of several processes). */
+    workers?: number;
   } = {},
 ): Promise<Figure> {
   const load = {
@@ -26,6 +28,7 @@ export async function measure(
     body: opts.body,
     headers: opts.headers,
     connections: opts.connections ?? 10,
+    ...(opts.workers ? { workers: opts.workers } : {}),
   } as const;
   if (opts.warmup) await autocannon({ ...load, duration: opts.warmup });
   const result = await autocannon({ ...load, duration: opts.seconds ?? 5 });

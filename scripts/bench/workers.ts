@@ -74,6 +74,8 @@ async function hotReads(port: number, label: string): Promise<Figure[]> {
     body: 'search=1',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     connections: 40,
+    // The same client for both: four threads, so that the client is not what four processes wait on.
+    workers: 4,
   };
   return [
     await measure(`login_detection, visitor, ${label}`, address('&s=yhxcx&m=login_detection'), form),
@@ -117,7 +119,7 @@ export async function benchWorkers(): Promise<WorkersReport> {
 }
 
 export function workersReport(r: WorkersReport): string {
-  const lines = ['\nHot reads on PostgreSQL, 1 process and ZQ_WORKERS=4 (40 connections, 5 s each)'];
+  const lines = ['\nHot reads on PostgreSQL, 1 process and ZQ_WORKERS=4 (40 connections from 4 client threads, 5 s each)'];
   lines.push(`${'case'.padEnd(46)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'× 1'.padStart(6)}  goal`);
   for (let i = 0; i < r.one.length; i++) {
     const a = r.one[i];
