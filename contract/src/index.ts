@@ -133,3 +133,6 @@ export type * from './mall.ts';
 
 // The merchant workspace: scan-to-verify, the merchant's orders, records, statistics, password.
 export type * from './merchant.ts';
+
+// The back-office console: the content modules as its pages edit them.
+export type * from './console.ts';

@@ -1,31 +1,11 @@
 // The content modules as the service describes them (which fields each one's items use), read
 // once per page load, and the shapes of the section's replies.
+import type { ConsoleModule } from '@zq/contract';
 import { api } from '../../api';
 
-export interface ExtraField {
-  key: string;
-  label: string;
-  type: 'text' | 'audio';
-  max: number;
-}
-
-export interface ContentModule {
-  id: string;
-  title: string;
-  kind: 'list' | 'notice' | 'map';
-  categoryLabel: string;
-  categoryRequired: boolean;
-  categoryIcon: boolean;
-  pictures: boolean;
-  summary: boolean;
-  body: boolean;
-  tags: string;
-  price: string;
-  place: boolean;
-  placeRequired: boolean;
-  order: 'recent' | 'display';
-  extra: ExtraField[];
-}
+export type { ExtraField } from '@zq/contract';
+/** A content module as the service describes it. */
+export type ContentModule = ConsoleModule;
 
 export interface Category {
   id: number;

@@ -1,3 +1,4 @@
+import type { ItemOrder } from '@zq/contract';
 // The console's statements on the county's content: the `content` rows of a module and the
 // `category` rows (tabs, types, notice categories and the single pages).
 import { sql, type Insertable, type Selectable, type SqlBool, type Updateable } from 'kysely';
@@ -19,7 +20,7 @@ export interface ItemFilter {
 }
 
 /** How a module's items are listed: newest first (the app's lists) or by display order (the map). */
-export type ItemOrder = 'recent' | 'display';
+export type { ItemOrder };
 
 function filteredItems(db: Db, f: ItemFilter) {
   let q = db.selectFrom('content').where('module', '=', f.module);

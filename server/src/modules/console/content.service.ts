@@ -1,3 +1,4 @@
+import type { ConsoleModule, ExtraField } from '@zq/contract';
 // The county's content as the console edits it: the items of each content module (scenic
 // spots, food, specialties, guides, notices, map points), their categories (tabs, types), the
 // single pages, the agreements, the impressions page and the map pages. Items and categories
@@ -29,7 +30,6 @@ import {
   type CategoryRow,
   type ContentRow,
   type ItemFilter,
-  type ItemOrder,
 } from './content.queries.ts';
 import { badInput, notFound, type ConsoleContext } from './http.ts';
 
@@ -37,41 +37,7 @@ export type Audit = ConsoleContext['audit'];
 
 // ---- the modules -------------------------------------------------------------------------
 
-/** One field of a module kept in its items' `extra` record. */
-export interface ExtraField {
-  key: string;
-  label: string;
-  /** 'audio': the address of a sound file uploaded through the console. */
-  type: 'text' | 'audio';
-  max: number;
-}
-
-/** A content module as the console edits it: which of an item's fields the module uses. */
-export interface ConsoleModule {
-  id: string;
-  title: string;
-  /** 'list': the app's list and detail pages; 'notice': the home page's notices; 'map': map points. */
-  kind: 'list' | 'notice' | 'map';
-  /** What the module calls its categories. */
-  categoryLabel: string;
-  /** Every item must be filed under a category (a map point is shown under its type's tab). */
-  categoryRequired: boolean;
-  /** Categories carry an icon (the map's type tabs and markers). */
-  categoryIcon: boolean;
-  pictures: boolean;
-  summary: boolean;
-  body: boolean;
-  /** Label of the tags field; '' when the module has none. */
-  tags: string;
-  /** Label of the price field (yuan); '' when the module has none. */
-  price: string;
-  /** District, street address and position. */
-  place: boolean;
-  placeRequired: boolean;
-  /** Newest first (the app's lists) or by display order (the map's markers). */
-  order: ItemOrder;
-  extra: ExtraField[];
-}
+export type { ConsoleModule, ExtraField };
 
 const listModule = (m: Pick<ConsoleModule, 'id' | 'title'> & Partial<ConsoleModule>): ConsoleModule => ({
   kind: 'list',
