@@ -143,20 +143,21 @@ export async function recommendedProducts(db: Q, limit: number) {
 // ---- stock --------------------------------------------------------------------------------
 
 /**
- * Stock left of each item on each day asked, in the order asked; a day without a row has the
- * item's full daily stock.
+ * One column of each item's `stock_day` rows on each day asked, in the order asked; a day
+ * without a row (or without a value there) gives the item's own figure.
  */
-export async function stockLeft(
+async function dayFigures(
   db: Q,
   kind: StockKind,
-  items: Array<{ id: number; daily_stock: number }>,
+  column: 'left' | 'price_fen',
+  items: Array<{ id: number; fallback: number }>,
   days: string[],
 ): Promise<Map<number, number[]>> {
   const out = new Map<number, number[]>();
   if (!items.length || !days.length) return out;
   const rows = await db
     .selectFrom('stock_day')
-    .select(['item_id', 'day', 'left'])
+    .select(['item_id', 'day', `${column} as value`])
     .where('item_kind', '=', kind)
     .where(
       'item_id',
@@ -164,49 +165,54 @@ export async function stockLeft(
       items.map((i) => i.id),
     )
     .where('day', 'in', days)
+    .where(column, 'is not', null)
     .execute();
-  const byKey = new Map(rows.map((r) => [`${r.item_id}/${r.day}`, Number(r.left)]));
+  const byKey = new Map(rows.map((r) => [`${r.item_id}/${r.day}`, Number(r.value)]));
   for (const item of items) {
     out.set(
       item.id,
-      days.map((d) => byKey.get(`${item.id}/${d}`) ?? item.daily_stock),
+      days.map((d) => byKey.get(`${item.id}/${d}`) ?? item.fallback),
     );
   }
   return out;
 }
 
 /**
+ * Stock left of each item on each day asked, in the order asked; a day without a row has the
+ * item's full daily stock.
+ */
+export function stockLeft(
+  db: Q,
+  kind: StockKind,
+  items: Array<{ id: number; daily_stock: number }>,
+  days: string[],
+): Promise<Map<number, number[]>> {
+  return dayFigures(
+    db,
+    kind,
+    'left',
+    items.map((i) => ({ id: i.id, fallback: Number(i.daily_stock) })),
+    days,
+  );
+}
+
+/**
  * The price of each item on each day asked, in the order asked: the day's own price when the
  * back office set one, else the item's.
  */
-export async function dayPrices(
+export function dayPrices(
   db: Q,
   kind: StockKind,
   items: Array<{ id: number; price_fen: number }>,
   days: string[],
 ): Promise<Map<number, number[]>> {
-  const out = new Map<number, number[]>();
-  if (!items.length || !days.length) return out;
-  const rows = await db
-    .selectFrom('stock_day')
-    .select(['item_id', 'day', 'price_fen'])
-    .where('item_kind', '=', kind)
-    .where(
-      'item_id',
-      'in',
-      items.map((i) => i.id),
-    )
-    .where('day', 'in', days)
-    .where('price_fen', 'is not', null)
-    .execute();
-  const byKey = new Map(rows.map((r) => [`${r.item_id}/${r.day}`, Number(r.price_fen)]));
-  for (const item of items) {
-    out.set(
-      item.id,
-      days.map((d) => byKey.get(`${item.id}/${d}`) ?? Number(item.price_fen)),
-    );
-  }
-  return out;
+  return dayFigures(
+    db,
+    kind,
+    'price_fen',
+    items.map((i) => ({ id: i.id, fallback: Number(i.price_fen) })),
+    days,
+  );
 }
 
 /**
