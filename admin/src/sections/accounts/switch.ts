@@ -1,6 +1,6 @@
-import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Ref } from 'vue';
 import { api } from '../../api';
+import { confirmedChange } from '../../confirm';
 
 export interface AccountSwitch {
   /** Enable (true) or disable. */
@@ -21,25 +21,20 @@ export interface AccountSwitch {
  * Enables or disables an account after a confirmation, then says so; false when cancelled or
  * refused (the refusal is shown by the request).
  */
-export async function switchAccount(s: AccountSwitch): Promise<boolean> {
+export function switchAccount(s: AccountSwitch): Promise<boolean> {
   const verb = s.enable ? '启用' : '停用';
-  try {
-    await ElMessageBox.confirm(s.enable ? s.onText : s.offText, `${verb}${s.kind}`, {
-      type: 'warning',
-      confirmButtonText: verb,
-      cancelButtonText: '取消',
-    });
-  } catch {
-    return false;
-  }
-  s.busy.value = s.id;
-  try {
-    await api.post(s.path, { enabled: s.enable });
-    ElMessage.success(`${s.kind}已${verb}`);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    s.busy.value = 0;
-  }
+  return confirmedChange({
+    message: s.enable ? s.onText : s.offText,
+    title: `${verb}${s.kind}`,
+    confirmText: verb,
+    async run() {
+      s.busy.value = s.id;
+      try {
+        await api.post(s.path, { enabled: s.enable });
+      } finally {
+        s.busy.value = 0;
+      }
+    },
+    done: `${s.kind}已${verb}`,
+  });
 }
