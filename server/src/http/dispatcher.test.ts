@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, demoMember, DIALECTS, type TestApp } from '../testing/harness.ts';
-import { sameAsSetting } from './dispatcher.ts';
 import { Registry, byWay, endpointId } from './registry.ts';
 import { redactUrl } from './redact.ts';
 
@@ -161,21 +160,6 @@ describe('registry', () => {
     expect(await h(ctx(''))).toBe('plain');
     await expect(async () => h(ctx('toString'))).rejects.toThrow('不支持的操作');
   });
-});
-
-describe('sameAsSetting', () => {
-  it.each([
-    ['secret', 'secret', true],
-    ['secre', 'secret', false],
-    ['secrets', 'secret', false],
-    ['secretsecret', 'secret', false],
-    ['Secret', 'secret', false],
-    ['', 'secret', false],
-    ['', '', true],
-    ['x', '', false],
-    ['密钥', '密钥', true],
-    ['密钦', '密钥', false],
-  ])('%j against %j: %s', (given, expected, same) => expect(sameAsSetting(given, expected)).toBe(same));
 });
 
 describe('redactUrl', () => {

@@ -5,9 +5,10 @@ import type { MemberRow } from '../modules/member/queries.ts';
 import { resolveSession, userinfoOf, VISITOR_SESSION, type SessionLookup } from '../modules/member/service.ts';
 import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
+import { sameText } from '../lib/compare.ts';
 import { UserError } from './errors.ts';
 import { Fields } from './fields.ts';
-import { JsonRecord, withUserinfoJson } from './json.ts';
+import { envelopeBytes, JsonRecord } from './json.ts';
 import { MSG } from './messages.ts';
 import { isPageLoad, Reply, type ApiContext, type Registry } from './registry.ts';
 
@@ -81,7 +82,7 @@ function withUserinfo(data: unknown, ctx: ApiContext): unknown {
 export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
   const { db, settings, providers, registry } = deps;
 
-  const answer = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope | string> => {
+  const answer = async (request: FastifyRequest, res: FastifyReply): Promise<Envelope | Buffer> => {
     res.header('Cache-Control', 'no-store');
     const query = (request.query ?? NO_FIELDS) as Record<string, unknown>;
     const sent = request.body;
@@ -108,11 +109,18 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
       const msg = result instanceof Reply ? result.msg : '';
       let data = result instanceof Reply ? result.data : result;
       if (data instanceof JsonRecord) {
-        // Its text as it stands, inside the envelope as JSON.stringify writes the envelope.
-        const json = pageLoad ? withUserinfoJson(data, ctx.userinfo) : data.json;
-        if (json !== undefined) {
+        // Its bytes as they stand, inside the envelope as JSON.stringify writes the envelope.
+        const bytes =
+          msg !== ''
+            ? envelopeBytes(msg, data, pageLoad ? ctx.userinfo : undefined)
+            : !pageLoad
+              ? data.plainEnvelope()
+              : session === VISITOR_SESSION
+                ? data.visitorEnvelope(ctx.userinfo)
+                : envelopeBytes('', data, ctx.userinfo);
+        if (bytes) {
           res.type(JSON_TYPE);
-          return `{"code":1,"msg":${JSON.stringify(msg)},"data":${json}}`;
+          return bytes;
         }
         data = data.value;
       }
@@ -161,23 +169,9 @@ function apiHeaders(res: FastifyReply): void {
 
 /** The app id and secret of the address match the settings (a service without a secret admits nobody). */
 function appAllowed(query: Record<string, unknown>, settings: Settings): boolean {
-  const idOk = sameAsSetting(first(query.appid), settings.appId);
-  const secretOk = sameAsSetting(first(query.appsecret), settings.appSecret);
+  const idOk = sameText(first(query.appid), settings.appId);
+  const secretOk = sameText(first(query.appsecret), settings.appSecret);
   return idOk && secretOk && settings.appSecret !== '';
-}
-
-/**
- * Whether `given` is the setting's text, in a time that depends on the length of `given` only:
- * every character of it is compared (with the setting's characters, repeated), and nothing
- * stops early, so neither the setting's characters nor its length show in the time. Run on
- * every request, it costs a small loop where a digest of each side cost more than the rest of
- * a short request.
- */
-export function sameAsSetting(given: string, expected: string): boolean {
-  const n = expected.length;
-  let diff = given.length ^ n;
-  for (let i = 0; i < given.length; i++) diff |= given.charCodeAt(i) ^ (n ? expected.charCodeAt(i % n) : 0);
-  return diff === 0;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeEqual } from './compare.ts';
+import { safeEqual, sameText } from './compare.ts';
 
 describe('constant-time comparison', () => {
   it.each<[string, string, boolean]>([
@@ -13,4 +13,19 @@ describe('constant-time comparison', () => {
   ])('%j against %j: %s', (given, expected, equal) => {
     expect(safeEqual(given, expected)).toBe(equal);
   });
+});
+
+describe('sameText', () => {
+  it.each([
+    ['secret', 'secret', true],
+    ['secre', 'secret', false],
+    ['secrets', 'secret', false],
+    ['secretsecret', 'secret', false],
+    ['Secret', 'secret', false],
+    ['', 'secret', false],
+    ['', '', true],
+    ['x', '', false],
+    ['密钥', '密钥', true],
+    ['密钦', '密钥', false],
+  ])('%j against %j: %s', (given, expected, same) => expect(sameText(given, expected)).toBe(same));
 });

@@ -150,6 +150,18 @@ function shownRow(kind: ContentKind, r: ListRow, origin: Position | null): Conte
   return row;
 }
 
+// The list of a kept page of rows, by rows: the same rows shown the same way are the same list
+// (whose JSON is then written once, see pageJson).
+const shownLists = new WeakMap<ListRow[], { kind: ContentKind; origin: Position | null; list: ContentListRow[] }>();
+
+function shownList(kind: ContentKind, rows: ListRow[], origin: Position | null): ContentListRow[] {
+  const hit = shownLists.get(rows);
+  if (hit && hit.kind === kind && hit.origin?.lng === origin?.lng && hit.origin?.lat === origin?.lat) return hit.list;
+  const list = rows.map((r) => shownRow(kind, r, origin));
+  if (rows.length) shownLists.set(rows, { kind, origin, list });
+  return list;
+}
+
 /** One page of a module's list. */
 export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Promise<ContentListPage> {
   const { filter, page, limit } = req;
@@ -165,7 +177,7 @@ export async function listPage(db: Db, kind: ContentKind, req: ListRequest): Pro
     if (offset < total) rows = await pageRows(db, filter, limit, offset, total);
   }
   const pages = Math.ceil(total / limit);
-  const list = rows.map((r) => shownRow(kind, r, filter.origin));
+  const list = shownList(kind, rows, filter.origin);
   return {
     page,
     limit,

@@ -1,7 +1,8 @@
 import type { MemberCenterData, MemberCenterMember, UserinfoRecord } from '@zq/contract';
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { UserError } from '../../http/errors.ts';
+import { sameText } from '../../lib/compare.ts';
 import { MSG } from '../../http/messages.ts';
 import { maskPhone } from '../../lib/phone.ts';
 import { workbenchFields } from '../merchant/merchant.service.ts';
@@ -91,19 +92,26 @@ export async function resolveSession(
   const tokenHash = hashToken(token.toLowerCase());
   const found = await findMemberSession(db, uid, tokenHash);
   if (!found || found.member.status !== 1) throw new UserError(MSG.uidUnknown);
-  const { member, session } = found;
-  if (
-    !session ||
-    !timingSafeEqual(Buffer.from(session.token_hash), Buffer.from(tokenHash)) ||
-    session.ended_at !== null ||
-    session.expires_at <= now
-  ) {
+  const { session } = found;
+  if (!session || !sameText(session.token_hash, tokenHash) || session.ended_at !== null || session.expires_at <= now) {
     throw new UserError(MSG.loginRequired);
   }
   if (now - session.renewed_at >= RENEW_EVERY) {
     await renewSession(db, session.id, now, now + settings.sessionTtlDays * DAY);
   }
-  return { member, sessionId: session.id, authid: parseAuthid(member.authid) };
+  return lookupOf(found, session);
+}
+
+// The lookup of a kept member and session (shared until the database changes), made once.
+const lookups = new WeakMap<object, SessionLookup>();
+
+function lookupOf(found: { member: MemberRow }, session: { id: number }): SessionLookup {
+  let lookup = lookups.get(found);
+  if (!lookup) {
+    lookup = { member: found.member, sessionId: session.id, authid: parseAuthid(found.member.authid) };
+    lookups.set(found, lookup);
+  }
+  return lookup;
 }
 
 /**
