@@ -20,18 +20,25 @@ const HOT_GOALS = {
   'login_detection, logged-in member': 0.45,
   'home record, logged-in member': 0.45,
 };
-console.log(table('Service hot endpoints (SQLite, 10 connections, 5 s each)', [bare, ...rows], bare, HOT_GOALS));
-
-const content = await benchContent();
 console.log(
-  table('Content list with 100 000 rows in one module (SQLite)', [bare, ...content], bare, {
+  table(
+    'Service hot endpoints (SQLite, 10 connections; 5 rounds of 2 s, each case beside the bare route; middle figures)',
+    [bare, ...rows],
+    bare,
+    HOT_GOALS,
+  ),
+);
+
+const { bare: contentBare, figures: content } = await benchContent();
+console.log(
+  table('Content list with 100 000 rows in one module (SQLite; pages 1 and 100 in rounds beside the bare route, the others 5 s once)', [contentBare, ...content], contentBare, {
     'content list, 100k rows, page 1': 0.4,
   }),
 );
 const page1 = content.find((f) => f.name === 'content list, 100k rows, page 1');
 const page100 = content.find((f) => f.name === 'content list, 100k rows, page 100');
 if (page1 && page100) {
-  const ratio = page100.rps / page1.rps;
+  const ratio = (page100.ratio ?? page100.rps) / (page1.ratio ?? page1.rps);
   console.log(`page 100 ÷ page 1: ${ratio.toFixed(2)} (goal ${goalText(ratio, 0.9)})`);
 }
 

@@ -2,8 +2,8 @@
 // about the same: a page is read from an index, see server/src/modules/content/queries.ts).
 import type { Insertable } from 'kysely';
 import type { ContentTable } from '../../server/src/db/schema.ts';
-import { measure, type Figure } from './lib.ts';
-import { startService } from './server.ts';
+import { measure, measureBeside, type Figure } from './lib.ts';
+import { BARE, bareRoute, startService } from './server.ts';
 
 const MODULE = 'form_zqms';
 const ROWS = 100_000;
@@ -45,7 +45,8 @@ function benchRow(i: number, now: number): Insertable<ContentTable> {
   };
 }
 
-export async function benchContent(): Promise<Figure[]> {
+export async function benchContent(): Promise<{ bare: Figure; figures: Figure[] }> {
+  const bare = await bareRoute();
   const svc = await startService();
   try {
     const now = Date.now();
@@ -57,6 +58,7 @@ export async function benchContent(): Promise<Figure[]> {
     });
 
     const url = svc.address('&s=Duvav&c=home&m=zqtc_list');
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
     const cases: Array<[name: string, fields: Record<string, string>, page: number]> = [
       ['content list, 100k rows, page 1', {}, 1],
       ['content list, 100k rows, page 100', {}, 100],
@@ -67,10 +69,9 @@ export async function benchContent(): Promise<Figure[]> {
       // A keyword reads every title of the module (no page offers a search box yet).
       ['content list, 100k rows, keyword, page 1', { kw: '美食 1' }, 1],
     ];
-    const figures: Figure[] = [];
+    const loads = [];
     for (const [name, fields, page] of cases) {
       const body = new URLSearchParams({ module: MODULE, page: String(page), limit: '10', search: '1', ...fields }).toString();
-      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
       // A refusal is a fast code 0 with status 200: make sure the case really lists rows.
       const probe = (await (await fetch(url, { method: 'POST', body, headers })).json()) as {
         code: number;
@@ -79,16 +80,22 @@ export async function benchContent(): Promise<Figure[]> {
       if (probe.code !== 1 || probe.data?.list.length !== 10 || probe.data.page !== page) {
         throw new Error(`${name}: unexpected reply ${JSON.stringify(probe).slice(0, 200)}`);
       }
-      figures.push(await measure(name, url, { method: 'POST', body, headers, warmup: 1 }));
+      loads.push({ name, url, load: { method: 'POST' as const, body, headers } });
     }
-    return figures;
+    // Page 1 and page 100 (the goals) in rounds beside the floor; the others once each.
+    const beside = await measureBeside({ name: BARE, url: bare.url }, loads.slice(0, 2));
+    const figures: Figure[] = [...beside.cases];
+    for (const l of loads.slice(2)) figures.push(await measure(l.name, l.url, { ...l.load, warmup: 1 }));
+    return { bare: beside.floor, figures };
   } finally {
     await svc.close();
+    await bare.close();
   }
 }
 
 // Run alone: node --import tsx scripts/bench/content.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { table } = await import('./lib.ts');
-  console.log(table('Content list (SQLite, 10 connections, 5 s each)', await benchContent()));
+  const { bare, figures } = await benchContent();
+  console.log(table('Content list (SQLite, 10 connections)', [bare, ...figures], bare));
 }

@@ -9,9 +9,9 @@ import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
 import { issueSession } from '../../server/src/modules/member/service.ts';
 import { defaultProviders } from '../../server/src/providers/index.ts';
 import { loadSettings } from '../../server/src/settings.ts';
-import { measure, medianFigure, type Figure } from './lib.ts';
+import { measureBeside, type Figure } from './lib.ts';
 
-const BARE = 'bare Fastify JSON route';
+export const BARE = 'bare Fastify JSON route';
 
 /** A bare Fastify JSON route, started the same way: the floor the service is compared with. */
 export async function bareRoute(): Promise<{ url: string; close: () => Promise<void> }> {
@@ -55,23 +55,14 @@ export async function benchServer(): Promise<{ bare: Figure; rows: Figure[] }> {
     const member = await svc.db.selectFrom('member').select('id').where('phone', '=', '13800000000').executeTakeFirstOrThrow();
     const { token } = await issueSession(svc.db, member.id, Date.now(), 30);
     const uid = String(member.id);
-    const form = { method: 'POST' as const, body: 'search=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
-    // Every figure after a second of the same load (compiled code on its path), and the floor
-    // measured before, between and after the cases: its middle figure is the one compared with,
-    // so a burst of other work on the machine during one measure does not move every ratio.
-    const opts = { ...form, warmup: 1 };
-    const bareRuns = [await measure(BARE, bare.url, { warmup: 1 })];
-    const rows = [
-      await measure('login_detection, visitor', svc.address('&s=yhxcx&m=login_detection'), opts),
-      await measure('login_detection, logged-in member', svc.address('&s=yhxcx&m=login_detection', uid, token), opts),
-    ];
-    bareRuns.push(await measure(BARE, bare.url, { warmup: 1 }));
-    rows.push(
-      await measure('home record, visitor', svc.address('&s=yhxcx&c=home&m=index'), opts),
-      await measure('home record, logged-in member', svc.address('&s=yhxcx&c=home&m=index', uid, token), opts),
-    );
-    bareRuns.push(await measure(BARE, bare.url, { warmup: 1 }));
-    return { bare: medianFigure(bareRuns), rows };
+    const load = { method: 'POST' as const, body: 'search=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+    const { floor, cases } = await measureBeside({ name: BARE, url: bare.url }, [
+      { name: 'login_detection, visitor', url: svc.address('&s=yhxcx&m=login_detection'), load },
+      { name: 'login_detection, logged-in member', url: svc.address('&s=yhxcx&m=login_detection', uid, token), load },
+      { name: 'home record, visitor', url: svc.address('&s=yhxcx&c=home&m=index'), load },
+      { name: 'home record, logged-in member', url: svc.address('&s=yhxcx&c=home&m=index', uid, token), load },
+    ]);
+    return { bare: floor, rows: cases };
   } finally {
     await svc.close();
     await bare.close();
