@@ -31,9 +31,14 @@ console.log(
 
 const { bare: contentBare, figures: content } = await benchContent();
 console.log(
-  table('Content list with 100 000 rows in one module (SQLite; pages 1 and 100 in rounds beside the bare route, the others 5 s once)', [contentBare, ...content], contentBare, {
-    'content list, 100k rows, page 1': 0.4,
-  }),
+  table(
+    'Content list with 100 000 rows in one module (SQLite; pages 1 and 100 in rounds beside the bare route, the others 5 s once)',
+    [contentBare, ...content],
+    contentBare,
+    {
+      'content list, 100k rows, page 1': 0.4,
+    },
+  ),
 );
 const page1 = content.find((f) => f.name === 'content list, 100k rows, page 1');
 const page100 = content.find((f) => f.name === 'content list, 100k rows, page 100');

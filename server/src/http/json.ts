@@ -84,7 +84,7 @@ const pages = new WeakMap<readonly object[], { head: string; record: JsonRecord 
  * it stands. A kept list (the same array again, see listPage) sent with the same other fields is
  * the same record again.
  */
-export function pageJson(page: { list: readonly object[] }): JsonRecord {
+export function pageJson<P extends { list: readonly object[] }>(page: P): JsonRecord {
   // A string value of the record cannot hold the key's text unescaped, so the first match is the key.
   const head = JSON.stringify({ ...page, list: [] });
   const last = pages.get(page.list);
