@@ -56,6 +56,29 @@ describe('how replies travel: compression and caching', () => {
     expect(packed.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['*', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5, deflate;q=0.8', 'deflate'],
+    ['GZIP', 'gzip'],
+    ['compress, zstd-unknown', undefined],
+  ])('Accept-Encoding "%s" gives %s', async (accept, encoding) => {
+    const res = await list({ 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('a short reply goes as it is, whatever the client accepts', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: apiPath('&s=yhxcx&m=login_detection'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
+      payload: 'search=1',
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { userinfo: { login: 0, authid: [] } } });
+  });
+
   it('a client that accepts no encoding gets the reply as it is', async () => {
     const res = await list({ 'accept-encoding': 'identity' });
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -6,6 +6,7 @@ import { resolveSession, userinfoOf, VISITOR_SESSION, type SessionLookup } from 
 import type { Providers } from '../providers/index.ts';
 import type { Settings } from '../settings.ts';
 import { sameText } from '../lib/compare.ts';
+import { compressedBody } from './compress.ts';
 import { UserError } from './errors.ts';
 import { Fields } from './fields.ts';
 import { envelopeBytes, JsonRecord } from './json.ts';
@@ -70,7 +71,7 @@ class RequestContext implements ApiContext {
 }
 
 const NO_FIELDS: Record<string, unknown> = {};
-/** The type Fastify gives a reply it writes as JSON itself. */
+/** The type of every reply of the API (the type Fastify gives a reply it writes as JSON itself). */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The record a page load answers with: the handler's record with the current user's `userinfo` added. */
@@ -118,10 +119,7 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
               : session === VISITOR_SESSION
                 ? data.visitorEnvelope(ctx.userinfo)
                 : envelopeBytes('', data, ctx.userinfo);
-        if (bytes) {
-          res.type(JSON_TYPE);
-          return bytes;
-        }
+        if (bytes) return bytes;
         data = data.value;
       }
       return { code: 1, msg, data: pageLoad ? withUserinfo(data, ctx) : (data ?? null) };
@@ -158,8 +156,15 @@ export function registerDispatcher(app: FastifyInstance, deps: Deps): void {
     done();
   };
 
-  app.get('/index.php', { onRequest: admit }, answer);
-  app.post('/index.php', { onRequest: admit }, answer);
+  // The reply as sent: the envelope's bytes, compressed here (see compress.ts).
+  const send = async (request: FastifyRequest, res: FastifyReply): Promise<Buffer> => {
+    const out = await answer(request, res);
+    res.type(JSON_TYPE);
+    return compressedBody(request, res, Buffer.isBuffer(out) ? out : Buffer.from(JSON.stringify(out)));
+  };
+
+  app.get('/index.php', { onRequest: admit, compress: false }, send);
+  app.post('/index.php', { onRequest: admit, compress: false }, send);
 }
 
 // Every reply gets no-referrer (registerHeaders); API replies are never stored either.
