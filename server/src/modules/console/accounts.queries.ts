@@ -2,7 +2,7 @@
 // made and their passwords set by the merchant area's service; a member's status by the
 // account area's.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { dialectOf, type Db } from '../../db/index.ts';
+import { countRows, dialectOf, type Db } from '../../db/index.ts';
 
 /** `%` and `_` of a keyword stand for themselves. */
 function likePattern(kw: string): string {
@@ -12,10 +12,6 @@ function likePattern(kw: string): string {
 /** `column like %kw%`, case ignored for Latin letters on both databases. */
 function contains(column: string, kw: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like ${likePattern(kw.toLowerCase())} escape '\\'`;
-}
-
-function countOf(rows: { n: number | string | bigint }[]): number {
-  return Number(rows[0]?.n ?? 0);
 }
 
 // Shops
@@ -61,11 +57,7 @@ const SHOP_COLUMNS = [
 ] as const;
 
 export async function countShops(db: Db, f: ShopFilter): Promise<number> {
-  return countOf(
-    await shops(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .execute(),
-  );
+  return countRows(shops(db, f));
 }
 
 /** One page of shops with their merchant accounts, newest first. */
@@ -123,11 +115,7 @@ function members(db: Db, f: MemberFilter) {
 }
 
 export async function countMembers(db: Db, f: MemberFilter): Promise<number> {
-  return countOf(
-    await members(db, f)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .execute(),
-  );
+  return countRows(members(db, f));
 }
 
 /** One page of members, newest first. */
@@ -193,7 +181,7 @@ export function merchantExists(db: Db, id: number) {
 export async function countConsoleAccounts(db: Db, kw: string): Promise<number> {
   let q = db.selectFrom('console_account');
   if (kw) q = q.where(contains('username', kw));
-  return countOf(await q.select((eb) => eb.fn.countAll<number>().as('n')).execute());
+  return countRows(q);
 }
 
 export function consoleAccountPage(db: Db, kw: string, offset: number, limit: number) {

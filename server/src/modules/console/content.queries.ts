@@ -2,7 +2,7 @@ import type { ItemOrder } from '@zq/contract';
 // The console's statements on the county's content: the `content` rows of a module and the
 // `category` rows (tabs, types, notice categories and the single pages).
 import { sql, type Insertable, type Selectable, type SqlBool, type Updateable } from 'kysely';
-import { dialectOf, type Db } from '../../db/index.ts';
+import { countRows, dialectOf, type Db } from '../../db/index.ts';
 import type { CategoryTable, ContentTable } from '../../db/schema.ts';
 import { containsPattern } from '../content/queries.ts';
 
@@ -34,10 +34,7 @@ function filteredItems(db: Db, f: ItemFilter) {
 }
 
 export async function countItems(db: Db, f: ItemFilter): Promise<number> {
-  const r = await filteredItems(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
+  return countRows(filteredItems(db, f));
 }
 
 /** One page of a module's items (no body), in the order the app shows them. */
@@ -134,13 +131,7 @@ export async function updateCategory(db: Db, id: number, set: Updateable<Categor
 
 /** The number of items (shown or hidden) filed under a category. */
 export async function itemsInCategory(db: Db, module: string, catid: number): Promise<number> {
-  const r = await db
-    .selectFrom('content')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('module', '=', module)
-    .where('catid', '=', catid)
-    .executeTakeFirst();
-  return Number(r?.n ?? 0);
+  return countRows(db.selectFrom('content').where('module', '=', module).where('catid', '=', catid));
 }
 
 /**

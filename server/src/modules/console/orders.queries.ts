@@ -1,7 +1,7 @@
 // The console's order statements: the search of every shop's orders (or an account's shops'),
 // and an order's lines, payments, notifications, refunds and verification attempts.
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { countRows, type Db } from '../../db/index.ts';
 import type {
   Database,
   OrderFblx,
@@ -76,10 +76,7 @@ function searched(db: Q, f: OrderFilter) {
 }
 
 export async function countOrders(db: Q, f: OrderFilter): Promise<number> {
-  const row = await searched(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(searched(db, f));
 }
 
 /** Orders of a search with their shop's name, newest first (ids break ties of one millisecond). */

@@ -1,6 +1,7 @@
 // The console's records: verification attempts of every shop, payment notifications (refused
 // ones too) and the console's own audit log, each searched and paged newest first.
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { countRows } from '../../db/index.ts';
 import type {
   ConsoleAuditTable,
   Database,
@@ -62,10 +63,7 @@ function attempts(db: Q, f: AttemptFilter) {
 }
 
 export async function countAttempts(db: Q, f: AttemptFilter): Promise<number> {
-  const row = await attempts(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(attempts(db, f));
 }
 
 export function attemptPage(db: Q, f: AttemptFilter, offset: number, limit: number): Promise<AttemptListRow[]> {
@@ -107,10 +105,7 @@ function notifications(db: Q, f: NotificationFilter) {
 }
 
 export async function countNotifications(db: Q, f: NotificationFilter): Promise<number> {
-  const row = await notifications(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(notifications(db, f));
 }
 
 export function notificationPage(db: Q, f: NotificationFilter, offset: number, limit: number): Promise<NotificationRow[]> {
@@ -147,10 +142,7 @@ function audits(db: Q, f: AuditFilter) {
 }
 
 export async function countAudits(db: Q, f: AuditFilter): Promise<number> {
-  const row = await audits(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return countRows(audits(db, f));
 }
 
 export function auditPage(db: Q, f: AuditFilter, offset: number, limit: number): Promise<AuditRow[]> {

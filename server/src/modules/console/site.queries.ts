@@ -2,7 +2,7 @@
 // changed, the categories of the mall page's grid and of the notice strip, and the offers of
 // the mall page.
 import { sql, type Kysely } from 'kysely';
-import { dialectOf } from '../../db/index.ts';
+import { countRows, dialectOf } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 
 /** A database or a transaction of it. */
@@ -75,10 +75,7 @@ export async function offerPage(db: Q, f: OfferFilter, limit: number, offset: nu
     .limit(limit)
     .offset(offset)
     .execute();
-  const total = await offerQuery(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(total.n) };
+  return { rows, total: await countRows(offerQuery(db, f)) };
 }
 
 export function productFlag(db: Q, id: number) {

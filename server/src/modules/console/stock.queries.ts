@@ -1,6 +1,7 @@
 // Statements of the console's bookable stock: products of module "cp" with their room types,
 // ticket types and options, the stock and price of each night or day, and the categories.
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
+import { countRows } from '../../db/index.ts';
 import type {
   CategoryTable,
   Database,
@@ -68,10 +69,7 @@ export async function productPage(db: Q, f: ProductSearch, limit: number, offset
     .limit(limit)
     .offset(offset)
     .execute();
-  const n = await productsWhere(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(n.n) };
+  return { rows, total: await countRows(productsWhere(db, f)) };
 }
 
 export function findProduct(db: Q, id: number): Promise<ProductRow | undefined> {
@@ -99,17 +97,8 @@ export async function keepLowestPrice(db: Q, productId: number, kind: ProductKin
 
 /** Orders of any state that name the product. */
 export async function ordersOfProduct(db: Q, productId: number): Promise<number> {
-  const r = await db
-    .selectFrom('order_line')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('product_id', '=', productId)
-    .executeTakeFirstOrThrow();
-  const o = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('product_id', '=', productId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n) + Number(o.n);
+  const lines = await countRows(db.selectFrom('order_line').where('product_id', '=', productId));
+  return lines + (await countRows(db.selectFrom('orders').where('product_id', '=', productId)));
 }
 
 // ---- shops --------------------------------------------------------------------------------
@@ -172,13 +161,12 @@ export async function updateTicket(db: Q, id: number, values: Updateable<TicketT
 
 /** Orders of any state of one room or ticket type. */
 export async function ordersOfType(db: Q, kind: StockKind, typeId: number): Promise<number> {
-  const r = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('fblx', '=', kind === 'room' ? '1' : '2')
-    .where('type_id', '=', typeId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(
+    db
+      .selectFrom('orders')
+      .where('fblx', '=', kind === 'room' ? '1' : '2')
+      .where('type_id', '=', typeId),
+  );
 }
 
 export async function deleteRoom(db: Q, id: number): Promise<void> {
@@ -299,13 +287,7 @@ export async function updateOption(db: Q, id: number, values: Updateable<GoodsSk
 }
 
 export async function ordersOfOption(db: Q, id: number): Promise<number> {
-  const r = await db
-    .selectFrom('order_line')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('item_kind', '=', 'sku')
-    .where('item_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(db.selectFrom('order_line').where('item_kind', '=', 'sku').where('item_id', '=', id));
 }
 
 export async function deleteOption(db: Q, id: number): Promise<void> {
@@ -360,10 +342,5 @@ export async function deleteCategory(db: Q, id: number): Promise<void> {
 }
 
 export async function productsInCategory(db: Q, id: number): Promise<number> {
-  const r = await db
-    .selectFrom('product')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('catid', '=', id)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return countRows(db.selectFrom('product').where('catid', '=', id));
 }
