@@ -77,6 +77,11 @@ export async function syncIdSequence(db: Kysely<any>, table: string): Promise<vo
   );
 }
 
+/** `value` as a LIKE pattern (with `escape '\\'`) that matches it literally anywhere in the text. */
+export function containsPattern(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** The number of rows a select gives (its `count(*)`): the total of a paged list. */
 export async function countRows<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>): Promise<number> {
   // Kysely cannot name the row's type for a select it knows nothing of: it is `{ n }`.

@@ -2,16 +2,11 @@
 // made and their passwords set by the merchant area's service; a member's status by the
 // account area's.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { countRows, dialectOf, type Db } from '../../db/index.ts';
-
-/** `%` and `_` of a keyword stand for themselves. */
-function likePattern(kw: string): string {
-  return `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { containsPattern, countRows, dialectOf, type Db } from '../../db/index.ts';
 
 /** `column like %kw%`, case ignored for Latin letters on both databases. */
 function contains(column: string, kw: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like ${likePattern(kw.toLowerCase())} escape '\\'`;
+  return sql<SqlBool>`lower(${sql.ref(column)}) like ${containsPattern(kw.toLowerCase())} escape '\\'`;
 }
 
 // Shops

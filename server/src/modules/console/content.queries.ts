@@ -2,9 +2,8 @@ import type { ItemOrder } from '@zq/contract';
 // The console's statements on the county's content: the `content` rows of a module and the
 // `category` rows (tabs, types, notice categories and the single pages).
 import { sql, type Insertable, type Selectable, type SqlBool, type Updateable } from 'kysely';
-import { countRows, dialectOf, type Db } from '../../db/index.ts';
+import { containsPattern, countRows, dialectOf, type Db } from '../../db/index.ts';
 import type { CategoryTable, ContentTable } from '../../db/schema.ts';
-import { containsPattern } from '../content/queries.ts';
 
 export type ContentRow = Selectable<ContentTable>;
 export type CategoryRow = Selectable<CategoryTable>;

@@ -1,7 +1,7 @@
 // The console's order statements: the search of every shop's orders (or an account's shops'),
 // and an order's lines, payments, notifications, refunds and verification attempts.
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { countRows, type Db } from '../../db/index.ts';
+import { containsPattern, countRows, type Db } from '../../db/index.ts';
 import type {
   Database,
   OrderFblx,
@@ -42,17 +42,12 @@ export type LineRow = Selectable<OrderLineTable>;
 export type NotificationRow = Selectable<PayNotificationTable>;
 export type AttemptRow = Selectable<VerificationTable> & { merchant_title: string | null };
 
-/** `%`, `_` and `\` of a searched text stand for themselves. */
-function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 function searched(db: Q, f: OrderFilter) {
   let q = db.selectFrom('orders');
   if (f.shopIds) q = q.where('orders.shop_id', 'in', f.shopIds.length ? f.shopIds : [-1]);
   if (f.shopId !== null) q = q.where('orders.shop_id', '=', f.shopId);
   const like = (col: 'ordernumber' | 'phone' | 'xm', text: string) =>
-    sql<boolean>`${sql.ref(`orders.${col}`)} like ${contains(text)} escape '\\'`;
+    sql<boolean>`${sql.ref(`orders.${col}`)} like ${containsPattern(text)} escape '\\'`;
   if (f.ordernumber) q = q.where(like('ordernumber', f.ordernumber));
   if (f.phone) q = q.where(like('phone', f.phone));
   if (f.xm) q = q.where(like('xm', f.xm));

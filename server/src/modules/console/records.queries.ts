@@ -1,7 +1,7 @@
 // The console's records: verification attempts of every shop, payment notifications (refused
 // ones too) and the console's own audit log, each searched and paged newest first.
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { countRows } from '../../db/index.ts';
+import { containsPattern, countRows } from '../../db/index.ts';
 import type {
   ConsoleAuditTable,
   Database,
@@ -16,10 +16,6 @@ export interface TimeSpan {
   /** From (inclusive) and to (exclusive), null for open. */
   from: number | null;
   to: number | null;
-}
-
-function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 // ---- verification attempts -------------------------------------------------------------------
@@ -56,7 +52,7 @@ function attempts(db: Q, f: AttemptFilter) {
     );
   }
   if (f.result) q = q.where('verification.result', '=', f.result);
-  if (f.code) q = q.where(sql<boolean>`${sql.ref('verification.code')} like ${contains(f.code)} escape '\\'`);
+  if (f.code) q = q.where(sql<boolean>`${sql.ref('verification.code')} like ${containsPattern(f.code)} escape '\\'`);
   if (f.from !== null) q = q.where('verification.created_at', '>=', f.from);
   if (f.to !== null) q = q.where('verification.created_at', '<', f.to);
   return q;
@@ -98,7 +94,7 @@ function notifications(db: Q, f: NotificationFilter) {
   if (f.kind) q = q.where('kind', '=', f.kind);
   if (f.outcome === 'refused') q = q.where(refusedOutcome);
   if (f.outcome === 'ok') q = q.where(sql<boolean>`not ${refusedOutcome}`);
-  if (f.trade) q = q.where(sql<boolean>`${sql.ref('out_trade_no')} like ${contains(f.trade)} escape '\\'`);
+  if (f.trade) q = q.where(sql<boolean>`${sql.ref('out_trade_no')} like ${containsPattern(f.trade)} escape '\\'`);
   if (f.from !== null) q = q.where('created_at', '>=', f.from);
   if (f.to !== null) q = q.where('created_at', '<', f.to);
   return q;
@@ -132,7 +128,7 @@ export interface AuditFilter extends TimeSpan {
 
 function audits(db: Q, f: AuditFilter) {
   let q = db.selectFrom('console_audit');
-  if (f.username) q = q.where(sql<boolean>`${sql.ref('username')} like ${contains(f.username)} escape '\\'`);
+  if (f.username) q = q.where(sql<boolean>`${sql.ref('username')} like ${containsPattern(f.username)} escape '\\'`);
   if (f.action) q = q.where('action', '=', f.action);
   if (f.entity) q = q.where('entity', '=', f.entity);
   if (f.entityId) q = q.where('entity_id', '=', f.entityId);

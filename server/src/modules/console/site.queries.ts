@@ -2,7 +2,7 @@
 // changed, the categories of the mall page's grid and of the notice strip, and the offers of
 // the mall page.
 import { sql, type Kysely } from 'kysely';
-import { countRows, dialectOf } from '../../db/index.ts';
+import { containsPattern, countRows, dialectOf } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 
 /** A database or a transaction of it. */
@@ -48,7 +48,7 @@ export interface OfferFilter {
 function offerQuery(db: Q, f: OfferFilter) {
   let q = db.selectFrom('product').innerJoin('shop', 'shop.id', 'product.shop_id');
   if (f.keyword) {
-    const like = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = containsPattern(f.keyword);
     q = q.where(sql<boolean>`lower(product.title) like lower(${like}) escape '\\'`);
   }
   if (f.recommended !== null) q = q.where('product.recommended', '=', f.recommended ? 1 : 0);

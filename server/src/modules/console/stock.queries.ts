@@ -1,7 +1,7 @@
 // Statements of the console's bookable stock: products of module "cp" with their room types,
 // ticket types and options, the stock and price of each night or day, and the categories.
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
-import { countRows } from '../../db/index.ts';
+import { containsPattern, countRows } from '../../db/index.ts';
 import type {
   CategoryTable,
   Database,
@@ -38,7 +38,7 @@ function productsWhere(db: Q, f: ProductSearch) {
   if (f.shopId !== null) q = q.where('product.shop_id', '=', f.shopId);
   if (f.catid !== null) q = q.where('product.catid', '=', f.catid);
   if (f.kw) {
-    const like = `%${f.kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = containsPattern(f.kw);
     q = q.where(sql<boolean>`product.title like ${like} escape '\\'`);
   }
   return q;

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { dialectOf, type Db } from '../../db/index.ts';
+import { containsPattern, dialectOf, type Db } from '../../db/index.ts';
 import { cachedRead } from '../../db/prepared.ts';
 import type { Position } from '../../lib/geo.ts';
 import type { SortDir } from '../../lib/list-fields.ts';
@@ -39,11 +39,6 @@ export const ROW_COLUMNS = [
 ] as const;
 
 type ContentQuery<O> = SelectQueryBuilder<Database, 'content', O>;
-
-/** `value` for a LIKE pattern that matches it literally anywhere in the text. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** `q` (a query of `db`) narrowed to the rows of the list. */
 function filtered<O>(db: Db, q: ContentQuery<O>, f: ListFilter): ContentQuery<O> {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { dialectOf, type Db } from '../../db/index.ts';
+import { containsPattern, dialectOf, type Db } from '../../db/index.ts';
 import type { Database, MerchantTable, OrderStatus, VerificationResult, VerificationTable } from '../../db/schema.ts';
 import type { OrderRow } from '../order/queries.ts';
 
@@ -40,18 +40,13 @@ export interface ShopOrderFilter {
   to: number | null;
 }
 
-/** `%` and `_` of a keyword stand for themselves. */
-function likePattern(kw: string): string {
-  return `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 function shopOrders(db: Db, f: ShopOrderFilter) {
   let q = db.selectFrom('orders').where('shop_id', 'in', f.shopIds);
   if (f.status !== null) q = q.where('status', '=', f.status);
   if (f.from !== null) q = q.where('created_at', '>=', f.from);
   if (f.to !== null) q = q.where('created_at', '<', f.to);
   if (f.kw) {
-    const p = likePattern(f.kw);
+    const p = containsPattern(f.kw);
     const like = (col: 'ordernumber' | 'xm' | 'phone' | 'title') => sql<boolean>`${sql.ref(col)} like ${p} escape '\\'`;
     q = q.where((eb) => eb.or([like('ordernumber'), like('xm'), like('phone'), like('title')]));
   }
