@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { envelopeBytes, keptJson, pageJson } from './json.ts';
+import { envelopeBytes, keptJson, pageJson, type JsonRecord } from './json.ts';
 
 const parsed = (b: Buffer | undefined) => b && b.toString('utf8');
+const text = (record: JsonRecord) => record.bytes.toString('utf8');
 
 const row = (id: number, title: string) => ({ id, title, bq: ['小吃', '必吃'], lng: '', lat: 29.08, price1: 12.5 });
 
@@ -9,8 +10,8 @@ describe('reply records written once', () => {
   it('writes a kept record once, as JSON.stringify does', () => {
     const value = row(1, '老街 "豆腐" 包');
     expect(keptJson(value)).toBe(keptJson(value));
-    expect(keptJson(value).json).toBe(JSON.stringify(value));
-    expect(keptJson({ ...value }).json).toBe(JSON.stringify(value));
+    expect(text(keptJson(value))).toBe(JSON.stringify(value));
+    expect(text(keptJson({ ...value }))).toBe(JSON.stringify(value));
   });
 
   it.each([
@@ -19,7 +20,7 @@ describe('reply records written once', () => {
     ['the key’s text in a value before it', { note: '"list":[]', list: [row(3, '"list":[]')], msg: '"list":[1]' }],
     ['other fields after the list', { list: [row(4, 'x')], more: { list: [] }, msg: '没有找到“"list":[]”' }],
   ])('writes a page with %s as JSON.stringify does', (_name, page) => {
-    expect(pageJson(page).json).toBe(JSON.stringify(page));
+    expect(text(pageJson(page))).toBe(JSON.stringify(page));
     expect(pageJson(page).bytes.equals(Buffer.from(JSON.stringify(page)))).toBe(true);
     expect(pageJson(page).value).toBe(page);
   });
@@ -30,8 +31,8 @@ describe('reply records written once', () => {
     expect(pageJson({ page: 1, total: 2, list, msg: '' })).toBe(first);
     const other = pageJson({ page: 1, total: 3, list, msg: '' });
     expect(other).not.toBe(first);
-    expect(other.json).toBe(JSON.stringify({ page: 1, total: 3, list, msg: '' }));
-    expect(pageJson({ page: 1, total: 2, list: [...list], msg: '' }).json).toBe(first.json);
+    expect(text(other)).toBe(JSON.stringify({ page: 1, total: 3, list, msg: '' }));
+    expect(text(pageJson({ page: 1, total: 2, list: [...list], msg: '' }))).toBe(text(first));
     expect(first.plainEnvelope()).toBe(first.plainEnvelope());
     expect(parsed(first.plainEnvelope())).toBe(JSON.stringify({ code: 1, msg: '', data: first.value }));
   });

@@ -12,28 +12,15 @@ const PLAIN_HEAD = Buffer.from('{"code":1,"msg":"","data":');
 const END = Buffer.from('}');
 const COMMA = Buffer.from(',');
 
-/** A reply record with its JSON already written: `json` is `JSON.stringify(value)`, `bytes` its UTF-8. */
+/** A reply record with its JSON already written: `bytes` is the UTF-8 of `JSON.stringify(value)`. */
 export class JsonRecord {
-  #json: string | undefined;
-  #bytes: Buffer | undefined;
   #plain: Buffer | undefined;
   #visitor: Buffer | undefined;
 
   constructor(
     readonly value: object,
-    written: string | Buffer,
-  ) {
-    if (typeof written === 'string') this.#json = written;
-    else this.#bytes = written;
-  }
-
-  get json(): string {
-    return (this.#json ??= this.#bytes!.toString('utf8'));
-  }
-
-  get bytes(): Buffer {
-    return (this.#bytes ??= Buffer.from(this.#json!, 'utf8'));
-  }
+    readonly bytes: Buffer,
+  ) {}
 
   /** `envelopeBytes('', this)`, made once. */
   plainEnvelope(): Buffer {
@@ -71,7 +58,7 @@ const written = new WeakMap<object, JsonRecord>();
  */
 export function keptJson(value: object): JsonRecord {
   let record = written.get(value);
-  if (!record) written.set(value, (record = new JsonRecord(value, JSON.stringify(value))));
+  if (!record) written.set(value, (record = new JsonRecord(value, Buffer.from(JSON.stringify(value), 'utf8'))));
   return record;
 }
 
