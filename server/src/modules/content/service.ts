@@ -137,29 +137,26 @@ export async function listInit(db: Db, kind: ContentKind): Promise<ContentListIn
   return { _title: kind.title, module: kind.id, vanTabsData: tabsOf(await categoriesOf(db, kind.id)) };
 }
 
-// The list rows made from the rows a read keeps (shared until the database changes), by row:
-// a kept row is made into its list row once for each module and position it is shown with.
-const shown = new WeakMap<ListRow, { kind: ContentKind; origin: Position | null; row: ContentListRow }>();
+// What a kept row, or a kept page of rows, is made into (shared until the database changes),
+// by row or page: made once for each module and position it is shown with. The list row and
+// the list are then shared as well and must not be changed; the same rows shown the same way
+// are the same list, whose JSON is then written once (see pageJson).
+type Shown<V> = WeakMap<object, { kind: ContentKind; origin: Position | null; value: V }>;
+const shownRows: Shown<ContentListRow> = new WeakMap();
+const shownLists: Shown<ContentListRow[]> = new WeakMap();
 
-/** `listRow`, made once for a kept row; the list row is then shared as well and must not be changed. */
-function shownRow(kind: ContentKind, r: ListRow, origin: Position | null): ContentListRow {
-  const hit = shown.get(r);
-  if (hit && hit.kind === kind && hit.origin?.lng === origin?.lng && hit.origin?.lat === origin?.lat) return hit.row;
-  const row = listRow(kind, r, origin);
-  shown.set(r, { kind, origin, row });
-  return row;
+function shownOnce<V>(made: Shown<V>, kept: object, kind: ContentKind, origin: Position | null, make: () => V): V {
+  const hit = made.get(kept);
+  if (hit && hit.kind === kind && hit.origin?.lng === origin?.lng && hit.origin?.lat === origin?.lat) return hit.value;
+  const value = make();
+  made.set(kept, { kind, origin, value });
+  return value;
 }
 
-// The list of a kept page of rows, by rows: the same rows shown the same way are the same list
-// (whose JSON is then written once, see pageJson).
-const shownLists = new WeakMap<ListRow[], { kind: ContentKind; origin: Position | null; list: ContentListRow[] }>();
-
 function shownList(kind: ContentKind, rows: ListRow[], origin: Position | null): ContentListRow[] {
-  const hit = shownLists.get(rows);
-  if (hit && hit.kind === kind && hit.origin?.lng === origin?.lng && hit.origin?.lat === origin?.lat) return hit.list;
-  const list = rows.map((r) => shownRow(kind, r, origin));
-  if (rows.length) shownLists.set(rows, { kind, origin, list });
-  return list;
+  return shownOnce(shownLists, rows, kind, origin, () =>
+    rows.map((r) => shownOnce(shownRows, r, kind, origin, () => listRow(kind, r, origin))),
+  );
 }
 
 /** One page of a module's list. */
