@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/index.ts';
@@ -59,11 +60,15 @@ export async function buildApp(
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const logger = opts.logger === undefined ? { level: settings.logLevel, serializers: logSerializers } : opts.logger;
+  // A request's id in the log: a random prefix of this service's start and a count, so ids of
+  // two processes or two starts never meet, made without a random number per request.
+  const idPrefix = randomBytes(4).toString('hex');
+  let requests = 0;
   const app = Fastify({
     logger: logger === false ? false : { serializers: logSerializers, ...(logger === true ? {} : logger) },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    genReqId: () => `${idPrefix}-${(++requests).toString(36)}`,
     clientErrorHandler,
     frameworkErrors,
   });

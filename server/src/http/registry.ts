@@ -75,7 +75,7 @@ interface Entry {
 
 /** `s` and `app` are case-insensitive; a missing `c` means "home" and a missing `m` "index". */
 export function endpointId(k: EndpointKey): string {
-  return [k.s.toLowerCase(), (k.app ?? '').toLowerCase(), k.c || 'home', k.m || 'index'].join('/');
+  return `${k.s.toLowerCase()}/${(k.app ?? '').toLowerCase()}/${k.c || 'home'}/${k.m || 'index'}`;
 }
 
 export class Registry {
