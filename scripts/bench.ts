@@ -22,7 +22,7 @@ const HOT_GOALS = {
 };
 console.log(
   table(
-    'Service hot endpoints (SQLite, 10 connections; 5 rounds of 2 s, each case beside the bare route; middle figures)',
+    'Service hot endpoints (SQLite, 10 connections; 7 rounds of 2 s, each case beside the bare route; middle figures)',
     [bare, ...rows],
     bare,
     HOT_GOALS,

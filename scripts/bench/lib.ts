@@ -56,7 +56,7 @@ export async function measureBeside(
   cases: Array<{ name: string; url: string; load?: Load }>,
   opts: { rounds?: number; seconds?: number } = {},
 ): Promise<{ floor: Figure; cases: Figure[] }> {
-  const rounds = opts.rounds ?? 5;
+  const rounds = opts.rounds ?? 7;
   const seconds = opts.seconds ?? 2;
   const floors: Figure[] = [];
   const runs: Figure[][] = cases.map(() => []);
